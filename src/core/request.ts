@@ -1,0 +1,256 @@
+import type { FailureKind, HttpTransport, Platform } from '../platform/types';
+import type { Conf, Role } from './config';
+import type { SessionRecord } from './session';
+
+/** The response envelope as callers read it; the layer never looks into it. */
+export interface Answer<T = unknown> {
+  loading?: boolean;
+  isOk?: boolean;
+  errMsg?: string;
+  data?: T;
+  [field: string]: unknown;
+}
+
+export type SuccessHandler<T = unknown> = (
+  answer: Answer<T>,
+  statusText?: string,
+  transport?: HttpTransport,
+) => void;
+export type FailureHandler = (transport: HttpTransport, kind: FailureKind, thrown: unknown) => void;
+
+export type Fields = Record<string, unknown>;
+
+export interface RequestSettings<T = unknown> {
+  data?: Fields;
+  success?: SuccessHandler<T>;
+  error?: FailureHandler;
+  type?: 'post' | 'get';
+}
+
+interface ThrottleEntry {
+  lastReqTime: number;
+  loadingFlag: boolean;
+}
+
+export const TOKEN_FREE_PATHS = [
+  '/app/system/login.do',
+  '/app/system/sendCaptchaCode.do',
+  '/app/system/updatePassword.do',
+] as const;
+
+const VALIDATE_TOKEN_PATH = '/app/system/validateToken.do';
+const THROTTLE_MS = 3000;
+const TIMEOUT_MS = 20000;
+const MAX_SENDS = 4;
+
+export const BUSY_ANSWER: Readonly<Answer> = Object.freeze({ loading: true });
+
+export function isBusy(answer: Answer | null | undefined): boolean {
+  return !!answer && answer.loading === true;
+}
+
+/** Cache key: the address alone without a data record; `lastTime` never counts. */
+export function cacheKey(address: string, data: Fields | undefined): string {
+  if (data === undefined) return address;
+  let key = address + (address.includes('?') ? '&cached=true' : '?cached=true');
+  for (const name of Object.keys(data)) {
+    if (name === 'lastTime') continue;
+    key += '&' + name + '=' + String(data[name]);
+  }
+  return key;
+}
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Caller fields over the layer's: same name replaces, no value is skipped, records merge field by field. */
+export function mergeFields(target: Fields, source: Fields): Fields {
+  for (const name of Object.keys(source)) {
+    const value = source[name];
+    if (value === undefined || value === null) continue;
+    if (isRecord(value)) {
+      const base = isRecord(target[name]) ? (target[name] as Fields) : {};
+      target[name] = mergeFields({ ...base }, value);
+    } else {
+      target[name] = value;
+    }
+  }
+  return target;
+}
+
+/** Flattens a record into form fields; nested records and lists use bracket names. */
+export function toFormFields(record: Fields, prefix = ''): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  for (const name of Object.keys(record)) {
+    const value = record[name];
+    const key = prefix ? `${prefix}[${name}]` : name;
+    if (value === undefined || value === null) continue;
+    if (isRecord(value)) out.push(...toFormFields(value, key));
+    else if (Array.isArray(value)) {
+      for (const item of value) {
+        if (isRecord(item)) out.push(...toFormFields(item, key + '[]'));
+        else if (item !== undefined && item !== null) out.push([key + '[]', String(item)]);
+      }
+    } else out.push([key, String(value)]);
+  }
+  return out;
+}
+
+function errorText(thrown: unknown): string {
+  if (thrown instanceof Error) return thrown.message || thrown.name;
+  return String(thrown);
+}
+
+export interface RequestLayer {
+  conf(): Conf;
+  ajax<T = unknown>(
+    role: Role | '' | undefined,
+    path: string,
+    settings: RequestSettings<T>,
+    blocking?: boolean,
+  ): void;
+  post<T = unknown>(
+    role: Role | '' | undefined,
+    path: string,
+    data?: Fields,
+    success?: SuccessHandler<T>,
+    error?: FailureHandler,
+    blocking?: boolean,
+  ): void;
+  get<T = unknown>(
+    role: Role | '' | undefined,
+    path: string,
+    data?: Fields,
+    success?: SuccessHandler<T>,
+    error?: FailureHandler,
+    blocking?: boolean,
+  ): void;
+  getJSON<T = unknown>(
+    role: Role | '' | undefined,
+    path: string,
+    data?: Fields,
+    success?: SuccessHandler<T>,
+    error?: FailureHandler,
+    blocking?: boolean,
+  ): void;
+  error: FailureHandler;
+  getUrl(role: Role | '' | undefined, path: string): string;
+}
+
+export function createRequestLayer(
+  platform: Pick<Platform, 'http' | 'console' | 'clock' | 'dialogs' | 'reportError'>,
+  conf: Conf,
+  getState: () => SessionRecord,
+): RequestLayer {
+  // Per window: it lives and dies with the client core that owns it.
+  const _AJAX_URL_CACHED = new Map<string, ThrottleEntry>();
+
+  const address = (role: Role | '' | undefined, path: string): string =>
+    role ? conf.server[role] + path : path;
+
+  const error: FailureHandler = (_transport, kind) => {
+    platform.console.log(kind);
+    platform.dialogs.toast('请求失败:' + kind);
+  };
+
+  // Blocking sends are not possible over fetch; every exchange is asynchronous.
+  function ajax<T>(role: Role | '' | undefined, path: string, settings: RequestSettings<T>): void {
+    const url = address(role, path);
+    const state = getState();
+    if (!TOKEN_FREE_PATHS.some((free) => url.includes(free)) && !state.token) return;
+
+    const key = cacheKey(url, settings.data);
+    const now = platform.clock.now();
+    let entry: ThrottleEntry | undefined;
+    if (!key.includes(VALIDATE_TOKEN_PATH)) {
+      entry = _AJAX_URL_CACHED.get(key);
+      if (entry && (entry.loadingFlag || now - entry.lastReqTime < THROTTLE_MS)) {
+        settings.success?.({ ...BUSY_ANSWER } as Answer<T>);
+        return;
+      }
+      entry = { lastReqTime: now, loadingFlag: true };
+      _AJAX_URL_CACHED.set(key, entry);
+    }
+    const release = (): void => {
+      if (entry) {
+        entry.loadingFlag = false;
+        entry.lastReqTime = now;
+      }
+    };
+
+    const record: Fields = { _time: now };
+    if (state.account) record._account = state.account;
+    if (state.token) record._token = state.token;
+    if (state.type) record._type = state.type;
+    mergeFields(record, settings.data ?? {});
+    const request = {
+      method: settings.type === 'get' ? ('GET' as const) : ('POST' as const),
+      url,
+      fields: toFormFields(record),
+      timeoutMs: TIMEOUT_MS,
+    };
+
+    let retry = 1;
+    const send = (): void => {
+      void platform.http.send(request).then((outcome) => {
+        if (outcome.ok) {
+          try {
+            settings.success?.(outcome.data as Answer<T>, outcome.statusText, outcome.transport);
+          } catch (thrown) {
+            platform.dialogs.toast(errorText(thrown));
+            platform.reportError(thrown);
+          } finally {
+            release();
+          }
+          return;
+        }
+        if (outcome.kind === 'abort' && retry < MAX_SENDS) {
+          platform.console.log('retry:' + retry);
+          retry += 1;
+          send();
+          return;
+        }
+        release();
+        (settings.error ?? error)(outcome.transport, outcome.kind, outcome.thrown);
+      });
+    };
+    send();
+  }
+
+  const shortcut =
+    (type: 'post' | 'get') =>
+    <T>(
+      role: Role | '' | undefined,
+      path: string,
+      data?: Fields,
+      success?: SuccessHandler<T>,
+      failure?: FailureHandler,
+    ): void =>
+      ajax<T>(role, path, { data, success, error: failure, type });
+
+  return {
+    conf: () => conf,
+    ajax,
+    post: shortcut('post'),
+    get: shortcut('get'),
+    getJSON: shortcut('get'),
+    error,
+    getUrl(role, path) {
+      const state = getState();
+      const url = address(role, path);
+      return (
+        url +
+        (url.includes('?') ? '&' : '?') +
+        '_account=' +
+        (state.account ?? '') +
+        '&_token=' +
+        (state.token ?? '') +
+        '&_time=' +
+        platform.clock.now() +
+        '&_type=' +
+        (state.type ?? '')
+      );
+    },
+  };
+}

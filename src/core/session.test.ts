@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createClientCore } from './app';
+import { SETTINGS_KEY, STATE_KEY } from './session';
+import { fakePlatform, memoryStore, TEST_CONF, type Reply } from '../testing/fakes';
+
+function setup(stored: Record<string, string> = {}, os = 'Android') {
+  const fake = fakePlatform({ store: memoryStore(stored), os });
+  return { ...fake, app: createClientCore(fake.platform, { conf: TEST_CONF }) };
+}
+
+const LOGIN = '/app/system/login.do';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('stored records', () => {
+  it.each([
+    ['absent', undefined],
+    ['empty text', ''],
+    ['not JSON', '{tok'],
+    ['JSON but not a record', '"text"'],
+    ['a list', '[1,2]'],
+    ['null', 'null'],
+  ])('reads %s as an empty record', (_name, text) => {
+    const { app } = setup(text === undefined ? {} : { [STATE_KEY]: text, [SETTINGS_KEY]: text });
+    expect(app.getState()).toEqual({});
+    expect(app.getSettings()).toEqual({});
+  });
+
+  it('writes the settings record whole: earlier fields are gone', () => {
+    const { app, kv } = setup({ [SETTINGS_KEY]: JSON.stringify({ other: 1, noReadCount: 2 }) });
+    app.setSettings({ noReadCount: 5 });
+    expect(JSON.parse(kv.getItem(SETTINGS_KEY)!)).toEqual({ noReadCount: 5 });
+    app.setSettings();
+    expect(app.getSettings()).toEqual({});
+  });
+
+  it('createState stores the record, then returns what the callback returns', () => {
+    const { app } = setup();
+    expect(app.createState({ token: 't' }, () => app.getState().token)).toBe('t');
+  });
+
+  it('logout empties the session and the next protected request is dropped', async () => {
+    const { app, http } = setup({ [STATE_KEY]: JSON.stringify({ token: 't', account: 'a' }) });
+    const done = vi.fn();
+    app.logout(done);
+    expect(done).toHaveBeenCalledWith();
+    expect(app.getState()).toEqual({});
+    app.post('oms', '/app/approval/findPage.do', {});
+    await vi.runAllTimersAsync();
+    expect(http.sent).toHaveLength(0);
+  });
+});
+
+describe('login', () => {
+  it.each([
+    ['both empty', undefined, undefined, '请输入账户名'],
+    ['empty account, password given', '', 'pw', '请输入账户名'],
+    ['account given, empty password', '138', '', '请输入密码'],
+  ])('%s reports "%s"… and sends nothing', async (_name, account, password, message) => {
+    const { app, http } = setup();
+    const done = vi.fn();
+    app.login({ account, password }, done);
+    await vi.runAllTimersAsync();
+    expect(done).toHaveBeenCalledWith(message);
+    expect(http.sent).toHaveLength(0);
+  });
+
+  it('works without login information or callback', async () => {
+    const { app, http } = setup();
+    expect(() => app.login()).not.toThrow();
+    await vi.runAllTimersAsync();
+    expect(http.sent).toHaveLength(0);
+  });
+
+  it('sends untrimmed fields with os and cid, and stores the whole answer', async () => {
+    const { app, http } = setup();
+    const answer = { isOk: true, errMsg: '', token: 'T', account: '138', type: '1', extra: { a: 1 } };
+    http.on(LOGIN, { json: answer });
+    const done = vi.fn();
+    app.login({ account: ' 138 ', password: '   ' }, done);
+    await vi.runAllTimersAsync();
+    expect(http.sent[0].fields).toMatchObject({
+      username: ' 138 ',
+      password: '   ',
+      os: 'android',
+      cid: 'cid-test',
+    });
+    expect(done).toHaveBeenCalledWith();
+    expect(app.getState()).toEqual(answer);
+  });
+
+  it('sends os "ios" on iOS', async () => {
+    const { app, http } = setup({}, 'iOS');
+    app.login({ account: 'a', password: 'b' });
+    await vi.runAllTimersAsync();
+    expect(http.sent[0].fields.os).toBe('ios');
+  });
+
+  it('passes a stale session along as credentials', async () => {
+    const { app, http } = setup({ [STATE_KEY]: JSON.stringify({ token: 'old', account: 'a', type: '2' }) });
+    app.login({ account: 'a', password: 'b' });
+    await vi.runAllTimersAsync();
+    expect(http.sent[0].fields).toMatchObject({ _account: 'a', _token: 'old', _type: '2' });
+  });
+
+  it.each<[string, Reply, string | undefined, boolean]>([
+    ['refusal', { json: { isOk: false, errMsg: '用户名或密码错误!' } }, '用户名或密码错误!', true],
+    ['error status', { status: 500 }, '用户名或密码错误', true],
+    ['dropped connection', { drop: true }, '请检查网络', true],
+    ['time-out', { timeout: true }, '请检查网络', true],
+    ['unreadable answer', { text: 'x' }, '请检查网络', true],
+    ['empty answer', { json: {} }, undefined, false],
+  ])('%s', async (_name, reply, message, called) => {
+    const { app, http } = setup();
+    http.on(LOGIN, reply);
+    const done = vi.fn();
+    app.login({ account: 'a', password: 'b' }, done);
+    await vi.runAllTimersAsync();
+    if (called) expect(done).toHaveBeenCalledWith(message);
+    else expect(done).not.toHaveBeenCalled();
+    expect(app.getState()).toEqual({});
+  });
+
+  it('a second login while the first is in flight produces no message', async () => {
+    const { app, http } = setup();
+    http.on(LOGIN, { json: { isOk: true, token: 't' }, delayMs: 500 });
+    const done = vi.fn();
+    app.login({ account: 'a', password: 'b' }, done);
+    app.login({ account: 'a', password: 'b' }, done);
+    await vi.runAllTimersAsync();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(http.sent).toHaveLength(1);
+  });
+});
+
+describe('validateToken', () => {
+  const stored = { [STATE_KEY]: JSON.stringify({ token: 't', account: 'a' }) };
+
+  it.each([
+    ['valid', { isOk: true }, true],
+    ['invalid', { isOk: false, errMsg: 'x' }, false],
+    ['empty answer', {}, false],
+  ])('%s token', async (_name, json, valid) => {
+    const { app, http } = setup(stored);
+    http.on('/app/system/validateToken.do', { json });
+    const done = vi.fn();
+    app.validateToken(done);
+    await vi.runAllTimersAsync();
+    expect(http.sent[0].fields).toMatchObject({ account: 'a', token: 't' });
+    expect(done).toHaveBeenCalledWith(valid);
+  });
+
+  it('a network failure shows the default toast and never calls back', async () => {
+    const { app, http, toasts } = setup(stored);
+    http.on('/app/system/validateToken.do', { drop: true });
+    const done = vi.fn();
+    app.validateToken(done);
+    await vi.runAllTimersAsync();
+    expect(done).not.toHaveBeenCalled();
+    expect(toasts).toEqual(['请求失败:abort']);
+  });
+});

@@ -1,0 +1,118 @@
+import type { KeyValueStore, Phone, PushService } from '../platform/types';
+import { isBusy, type Answer, type RequestLayer } from './request';
+
+/** `$state`: the login answer kept whole. */
+export interface SessionRecord {
+  token?: string;
+  account?: string;
+  type?: string;
+  userName?: string;
+  companyId?: string;
+  orgCode?: string;
+  orgName?: string;
+  employeeId?: string;
+  roleNames?: string;
+  [field: string]: unknown;
+}
+
+/** `$settings`: written whole by the unread poll. */
+export interface SettingsRecord {
+  noReadCount?: number;
+  [field: string]: unknown;
+}
+
+export interface LoginInfo {
+  account?: string;
+  password?: string;
+}
+
+export const STATE_KEY = '$state';
+export const SETTINGS_KEY = '$settings';
+
+// Both records are only ever written by this module, but a damaged or foreign value must
+// read as "nobody logged in" rather than break every screen.
+function readRecord<T extends object>(kv: KeyValueStore, key: string): T {
+  const text = kv.getItem(key);
+  if (text === null || text === '') return {} as T;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : ({} as T);
+  } catch {
+    return {} as T;
+  }
+}
+
+export interface Session {
+  getState(): SessionRecord;
+  setState(record?: SessionRecord): void;
+  createState<R>(record: SessionRecord | undefined, callback: () => R): R;
+  login(info?: LoginInfo, callback?: (message?: string) => void): void;
+  logout<R>(callback: () => R): R;
+  validateToken(callback: (valid: boolean) => void): void;
+  getSettings(): SettingsRecord;
+  setSettings(record?: SettingsRecord): void;
+}
+
+export function createStateStore(
+  kv: KeyValueStore,
+): Pick<Session, 'getState' | 'setState' | 'getSettings' | 'setSettings'> {
+  return {
+    getState: () => readRecord<SessionRecord>(kv, STATE_KEY),
+    setState: (record) => kv.setItem(STATE_KEY, JSON.stringify(record ?? {})),
+    getSettings: () => readRecord<SettingsRecord>(kv, SETTINGS_KEY),
+    setSettings: (record) => kv.setItem(SETTINGS_KEY, JSON.stringify(record ?? {})),
+  };
+}
+
+export function createSession(
+  store: ReturnType<typeof createStateStore>,
+  requests: Pick<RequestLayer, 'post'>,
+  phone: Pick<Phone, 'osName'>,
+  push: Pick<PushService, 'clientId'>,
+): Session {
+  const createState = <R>(record: SessionRecord | undefined, callback: () => R): R => {
+    store.setState(record);
+    return callback();
+  };
+
+  return {
+    ...store,
+    createState,
+    login(info, callback) {
+      const done = callback ?? (() => undefined);
+      const account = info?.account ?? '';
+      const password = info?.password ?? '';
+      if (account === '') return done('请输入账户名');
+      if (password === '') return done('请输入密码');
+      requests.post<never>(
+        'oms',
+        '/app/system/login.do',
+        {
+          username: account,
+          password,
+          os: phone.osName() === 'iOS' ? 'ios' : 'android',
+          cid: push.clientId(),
+        },
+        (answer: Answer) => {
+          if (!answer || Object.keys(answer).length === 0 || isBusy(answer)) return;
+          if (answer.isOk === true) createState(answer as SessionRecord, () => done());
+          else done(answer.errMsg);
+        },
+        (_transport, kind) => done(kind === 'error' ? '用户名或密码错误' : '请检查网络'),
+      );
+    },
+    logout: (callback) => createState({}, callback),
+    validateToken(callback) {
+      const state = store.getState();
+      requests.post(
+        'oms',
+        '/app/system/validateToken.do',
+        { account: state.account, token: state.token },
+        (answer) => {
+          if (isBusy(answer)) return;
+          callback(!!answer && answer.isOk === true);
+        },
+      );
+    },
+  };
+}

@@ -1,0 +1,136 @@
+// What the app needs of the phone, in the app's own terms. `web/` implements it for
+// browsers; tests pass fakes. Nothing outside src/platform touches browser IO directly.
+
+/** Text values that survive restarts. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export type FailureKind = 'abort' | 'error' | 'timeout' | 'parsererror';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Form fields in the order they are sent. */
+  fields: ReadonlyArray<readonly [string, string]>;
+  timeoutMs: number;
+}
+
+/** What a handler gets as the transport object: enough to tell what happened, never the credentials. */
+export interface HttpTransport {
+  status: number;
+  statusText: string;
+  responseText: string;
+}
+
+export type HttpOutcome =
+  | { ok: true; data: unknown; statusText: string; transport: HttpTransport }
+  | { ok: false; kind: FailureKind; thrown: unknown; transport: HttpTransport };
+
+export interface HttpClient {
+  /** Never rejects: every ending is an outcome. */
+  send(request: HttpRequest): Promise<HttpOutcome>;
+}
+
+/** Diagnostics: plain lines without levels. */
+export interface Console {
+  log(line: string): void;
+}
+
+export type TimerId = ReturnType<typeof setTimeout>;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  /** Captions, left to right. */
+  buttons: string[];
+}
+
+export interface WaitingDialog {
+  setTitle(title: string): void;
+  close(): void;
+}
+
+export interface Dialogs {
+  toast(text: string): void;
+  /** Resolves with the index of the button pressed, or -1 when dismissed otherwise. */
+  confirm(options: ConfirmOptions): Promise<number>;
+  alert(message: string, title?: string): Promise<void>;
+  waiting(title: string): WaitingDialog;
+}
+
+export interface VersionRecord {
+  name: string;
+  code: string;
+}
+
+export interface Phone {
+  /** "iOS" on iOS, "Android" on Android, else what the browser reports. */
+  osName(): string;
+  versionRecord(): VersionRecord;
+  lockPortrait(): void;
+  closeLaunchScreen(): void;
+  quit(): void;
+  /** Hands an address to the system (release page, tel:, sms:). */
+  openUrl(url: string): void;
+}
+
+export interface PushService {
+  /** Random id made once per installation. */
+  clientId(): string;
+}
+
+/** 1 started, 2 connected, 3 receiving, 4 finished. */
+export type DownloadState = 1 | 2 | 3 | 4;
+
+export interface DownloadProgress {
+  state: DownloadState;
+  received: number;
+  /** 0 when the server sent no size. */
+  total: number;
+}
+
+export interface DownloadedFile {
+  name: string;
+  type: string;
+  size: number;
+  /** Opaque handle for the opener and the installer. */
+  handle: unknown;
+}
+
+export interface DownloadResult {
+  /** HTTP status, 0 when no answer arrived. */
+  status: number;
+  file?: DownloadedFile;
+}
+
+export interface Downloader {
+  download(url: string, onProgress: (progress: DownloadProgress) => void): Promise<DownloadResult>;
+  /** Opens a downloaded file with the system; rejects when it cannot. */
+  open(file: DownloadedFile): Promise<void>;
+  /** Hands a downloaded package to the system installer. */
+  install(file: DownloadedFile): Promise<void>;
+}
+
+export interface Platform {
+  kv: KeyValueStore;
+  http: HttpClient;
+  console: Console;
+  clock: Clock;
+  dialogs: Dialogs;
+  phone: Phone;
+  push: PushService;
+  downloader: Downloader;
+  /** Passes an error on to the event loop so it is logged, without breaking the caller. */
+  reportError(error: unknown): void;
+}

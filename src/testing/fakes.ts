@@ -1,0 +1,188 @@
+// Fakes of the platform for unit tests: in-memory store, a scripted HTTP transport,
+// recorded dialogs and console lines.
+import type {
+  ConfirmOptions,
+  DownloadProgress,
+  DownloadResult,
+  DownloadedFile,
+  FailureKind,
+  HttpOutcome,
+  HttpRequest,
+  HttpTransport,
+  KeyValueStore,
+  Platform,
+} from '../platform/types';
+import type { Conf } from '../core/config';
+
+export const TEST_CONF: Conf = {
+  server: { oms: 'http://oms.test', jc: 'http://jc.test', ec: 'http://ec.test', inter: 'http://inter.test' },
+};
+
+export function memoryStore(
+  initial: Record<string, string> = {},
+): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, value),
+    removeItem: (key) => void data.delete(key),
+  };
+}
+
+export type Reply =
+  | { json: unknown; delayMs?: number }
+  | { status: number; body?: string; delayMs?: number }
+  | { drop: true; delayMs?: number }
+  | { text: string; delayMs?: number }
+  | { timeout: true };
+
+export interface SentRequest {
+  request: HttpRequest;
+  fields: Record<string, string>;
+  path: string;
+}
+
+function transportOf(status: number, body: string): HttpTransport {
+  return { status, statusText: status === 200 ? 'OK' : 'Error', responseText: body };
+}
+
+function outcomeOf(reply: Reply): HttpOutcome {
+  if ('json' in reply) {
+    const body = JSON.stringify(reply.json);
+    return { ok: true, data: JSON.parse(body), statusText: 'success', transport: transportOf(200, body) };
+  }
+  if ('drop' in reply)
+    return { ok: false, kind: 'abort', thrown: new TypeError('fetch failed'), transport: transportOf(0, '') };
+  if ('timeout' in reply)
+    return { ok: false, kind: 'timeout', thrown: new Error('timeout'), transport: transportOf(0, '') };
+  if ('text' in reply) {
+    return {
+      ok: false,
+      kind: 'parsererror',
+      thrown: new SyntaxError('bad json'),
+      transport: transportOf(200, reply.text),
+    };
+  }
+  const kind: FailureKind = 'error';
+  return { ok: false, kind, thrown: 'Error', transport: transportOf(reply.status, reply.body ?? '') };
+}
+
+/**
+ * A transport answered by a script: `on(path, ...replies)` queues replies for requests whose
+ * address ends with the path (the last reply repeats). Replies are delivered through
+ * setTimeout, so tests drive them with fake timers.
+ */
+export function scriptedHttp() {
+  const scripts = new Map<string, Reply[]>();
+  const sent: SentRequest[] = [];
+  return {
+    sent,
+    on(path: string, ...replies: Reply[]) {
+      scripts.set(path, replies);
+      return this;
+    },
+    sentTo(path: string): SentRequest[] {
+      return sent.filter((s) => s.path === path);
+    },
+    send(request: HttpRequest): Promise<HttpOutcome> {
+      const url = new URL(request.url);
+      const entry: SentRequest = { request, fields: Object.fromEntries(request.fields), path: url.pathname };
+      sent.push(entry);
+      const queue = scripts.get(entry.path);
+      const reply: Reply =
+        queue && queue.length > 0 ? (queue.length > 1 ? queue.shift()! : queue[0]) : { json: { isOk: true } };
+      const delay = 'delayMs' in reply && reply.delayMs !== undefined ? reply.delayMs : 10;
+      return new Promise((resolve) => setTimeout(() => resolve(outcomeOf(reply)), delay));
+    },
+  };
+}
+
+export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {}) {
+  const toasts: string[] = [];
+  const lines: string[] = [];
+  const reported: unknown[] = [];
+  const confirms: ConfirmOptions[] = [];
+  const confirmAnswers: number[] = [];
+  const waitingTitles: string[] = [];
+  const opened: string[] = [];
+  const http = scriptedHttp();
+  const downloads: string[] = [];
+  let downloadScript: (
+    url: string,
+    onProgress: (p: DownloadProgress) => void,
+  ) => Promise<DownloadResult> = async () => ({
+    status: 404,
+  });
+  const fileActions: string[] = [];
+  let openFails = false;
+  const kv = options.store ?? memoryStore();
+  const platform: Platform = {
+    kv,
+    http,
+    console: { log: (line) => void lines.push(line) },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (id) => clearInterval(id),
+    },
+    dialogs: {
+      toast: (text) => void toasts.push(text),
+      confirm: async (o) => {
+        confirms.push(o);
+        return confirmAnswers.length ? confirmAnswers.shift()! : -1;
+      },
+      alert: async (message) => void toasts.push('alert:' + message),
+      waiting: (title) => {
+        waitingTitles.push(title);
+        return {
+          setTitle: (t) => void waitingTitles.push(t),
+          close: () => void waitingTitles.push('<closed>'),
+        };
+      },
+    },
+    phone: {
+      osName: () => options.os ?? 'Android',
+      versionRecord: () => ({ name: '0.0.20', code: '20' }),
+      lockPortrait: () => undefined,
+      closeLaunchScreen: () => undefined,
+      quit: () => undefined,
+      openUrl: (url) => void opened.push(url),
+    },
+    push: { clientId: () => 'cid-test' },
+    downloader: {
+      download: (url, onProgress) => {
+        downloads.push(url);
+        return downloadScript(url, onProgress);
+      },
+      open: async (file: DownloadedFile) => {
+        fileActions.push('open:' + file.name);
+        if (openFails) throw new Error('cannot open');
+      },
+      install: async (file: DownloadedFile) => void fileActions.push('install:' + file.name),
+    },
+    reportError: (error) => void reported.push(error),
+  };
+  return {
+    platform,
+    kv,
+    http,
+    toasts,
+    lines,
+    reported,
+    confirms,
+    confirmAnswers,
+    waitingTitles,
+    opened,
+    downloads,
+    fileActions,
+    scriptDownload(fn: typeof downloadScript) {
+      downloadScript = fn;
+    },
+    failOpen() {
+      openFails = true;
+    },
+  };
+}
