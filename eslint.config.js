@@ -5,7 +5,14 @@ import prettier from 'eslint-plugin-prettier/recommended';
 import globals from 'globals';
 
 // Raw browser IO belongs to src/platform only; rendered markup to the one rich-text component.
-const browserIo = ['localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'EventSource', 'Notification'];
+const browserIo = [
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'XMLHttpRequest',
+  'EventSource',
+  'Notification',
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -28,7 +35,10 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...browserIo.map((name) => ({ name, message: 'Use the platform layer.' }))],
+      'no-restricted-globals': [
+        'error',
+        ...browserIo.map((name) => ({ name, message: 'Use the platform layer.' })),
+      ],
       'no-restricted-properties': [
         'error',
         ...browserIo.flatMap((property) => [
@@ -37,11 +47,22 @@ export default tseslint.config(
         ]),
         { object: 'navigator', message: 'Use the platform layer.' },
       ],
-      'no-restricted-imports': ['error', { paths: [{ name: 'vant', importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'closeToast'], message: 'Use the platform dialogs.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vant',
+              importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'closeToast'],
+              message: 'Use the platform dialogs.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
-    files: ['src/platform/web/RichText.vue'],
+    files: ['src/shell/ui/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
   prettier,

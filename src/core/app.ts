@@ -1,8 +1,10 @@
 import type { Platform } from '../platform/types';
 import type { Conf } from './config';
 import { endsWith, formatDate, formatDatePlus, startsWith } from './dates';
+import { createPushOperations, type PushOperations } from './push';
 import { createRequestLayer, type RequestLayer } from './request';
 import { createSession, createStateStore, type Session } from './session';
+import { createVersionService, type VersionService } from './version';
 
 export interface ClientCoreOptions {
   conf: Conf;
@@ -10,7 +12,9 @@ export interface ClientCoreOptions {
 
 /** The `app` service object of one window. */
 export type ClientCore = RequestLayer &
-  Session & {
+  Session &
+  VersionService &
+  PushOperations & {
     formatDate: typeof formatDate;
     formatDatePlus: typeof formatDatePlus;
     startsWith: typeof startsWith;
@@ -24,6 +28,8 @@ export function createClientCore(platform: Platform, options: ClientCoreOptions)
   return {
     ...requests,
     ...session,
+    ...createVersionService(platform, requests),
+    ...createPushOperations(platform, requests, session),
     formatDate,
     formatDatePlus,
     startsWith,

@@ -1,0 +1,34 @@
+import { createApp } from 'vue';
+import 'vant/es/style/base.css';
+import './styles.css';
+import Shell from './shell/Shell.vue';
+import { createClientCore, type ClientCore } from './core/app';
+import { readBuildSettings } from './core/config';
+import { VERSION_RECORD } from './core/version-record';
+import { createWebPlatform } from './platform/web';
+import { installBackHandling, removeLaunchScreen } from './platform/web/history';
+import { SHELL_KEY } from './shell/context';
+import { createWindowManager } from './shell/windows';
+import { LAUNCH_WINDOW_ID } from './shell/registry';
+
+const settings = readBuildSettings(import.meta.env);
+const quitState = { quit: (): void => undefined };
+const platform = createWebPlatform({
+  version: VERSION_RECORD,
+  closeLaunchScreen: removeLaunchScreen,
+  quit: () => quitState.quit(),
+});
+const wm = createWindowManager<ClientCore>({
+  clock: platform.clock,
+  // Each window gets its own client core, whose timers die with the window.
+  makeApp: (scope) => createClientCore({ ...platform, clock: scope.clock }, { conf: settings.conf }),
+  onEmpty: () => platform.phone.quit(),
+});
+const back = installBackHandling(
+  () => wm.back(),
+  () => document.body.classList.add('app-quit'),
+);
+quitState.quit = back.quit;
+
+createApp(Shell).provide(SHELL_KEY, { wm, platform, settings }).mount('#app');
+wm.launch('main', LAUNCH_WINDOW_ID);

@@ -1,0 +1,29 @@
+import type { Platform, VersionRecord } from '../types';
+import { reportToEventLoop, webClock, webConsole } from './clock';
+import { createWebDialogs } from './dialogs';
+import { createWebDownloader } from './downloader';
+import { createFetchHttpClient } from './http';
+import { createWebKeyValueStore } from './kv';
+import { createWebPhone } from './phone';
+import { createWebPushService } from './push';
+
+export interface WebPlatformOptions {
+  version: VersionRecord;
+  closeLaunchScreen: () => void;
+  quit: () => void;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const kv = createWebKeyValueStore();
+  return {
+    kv,
+    http: createFetchHttpClient(),
+    console: webConsole,
+    clock: webClock,
+    dialogs: createWebDialogs(),
+    phone: createWebPhone(options),
+    push: createWebPushService(kv),
+    downloader: createWebDownloader(),
+    reportError: reportToEventLoop,
+  };
+}

@@ -1,0 +1,75 @@
+import type { Component } from 'vue';
+
+export interface WindowEntry {
+  page: string;
+  /** Fixed header title; `payloadTitle` puts the payload's `title` in front of it. */
+  title: string;
+  payloadTitle?: boolean;
+  /** Acts on `show` only behind the ready gate. */
+  gate: boolean;
+}
+
+// Window id -> page path and header title. Detail screens share one prefix.
+export const WINDOWS: Readonly<Record<string, WindowEntry>> = {
+  home: { page: 'main', title: '', gate: false },
+  main: { page: 'main', title: '', gate: false },
+  login: { page: 'login', title: '', gate: false },
+  buyer_approval_list: { page: 'page/buyer/approval/todotask', title: '待办审批', gate: false },
+  buyer_todo_db_list: {
+    page: 'page/buyer/approval/todotask_db_list',
+    title: '审批待办',
+    payloadTitle: true,
+    gate: true,
+  },
+  buyer_todo_db_list_sub: { page: 'page/buyer/approval/todotask_db_list_sub', title: '', gate: false },
+  detail_contract_content: {
+    page: 'page/buyer/approval/detail/contract_content',
+    title: '合同正文查看',
+    gate: false,
+  },
+  common_external_page: { page: 'page/common/external_page', title: '', payloadTitle: true, gate: true },
+  buyer_order_list: { page: 'page/buyer/order/order_list', title: '订单管理', gate: false },
+  buyer_order_search_list: { page: 'page/buyer/order/order_search_list', title: '搜索结果', gate: true },
+  buyer_order_detail: { page: 'page/buyer/order/order_detail', title: '订单详情', gate: true },
+  buyer_order_trans: { page: 'page/buyer/order/order_trans', title: '转点', gate: true },
+  buyer_order_edit: { page: 'page/buyer/order/order_edit_detail', title: '改单', gate: true },
+  buyer_order_trace: { page: 'page/buyer/order/order_trace', title: '在途监控', gate: true },
+  buyer_order_assess: { page: 'page/buyer/order/order_assess', title: '评价', gate: false },
+  buyer_receive_success: { page: 'page/buyer/order/receive_success', title: '验收成功 ', gate: false },
+  buyer_operate_success: { page: 'page/buyer/order/operate_success', title: '操作成功 ', gate: false },
+  buyer_assess_success: { page: 'page/buyer/order/assess_success', title: '评价成功 ', gate: false },
+  scan_barcode: { page: 'barcode_scan', title: '', gate: false },
+  buyer_my_setting: { page: 'page/setting/my', title: '我的 ', gate: false },
+  setting_account: { page: 'page/setting/account', title: '账户信息', gate: false },
+  setting_enterprise: { page: 'page/setting/enterprise', title: '企业认证', gate: false },
+  setting_setting: { page: 'page/setting/setting', title: '设置', gate: false },
+  setting_news_list: { page: 'page/setting/my_news_list', title: '我的消息', gate: true },
+  setting_my_news_list_sub: { page: 'page/setting/my_news_list_sub', title: '', gate: false },
+  setting_news_detail: { page: 'page/setting/news_detail', title: '消息详情', gate: true },
+  common_jumper: { page: 'page/common/jumper', title: '传输门', gate: true },
+};
+
+export const DETAIL_WINDOW_PREFIX = 'buyer_todo_detail_';
+export const DETAIL_PAGE_PREFIX = 'page/buyer/approval/detail/todotask_detail_';
+
+/** The registry entry of a window id, detail screens included. */
+export function windowEntry(id: string): WindowEntry | undefined {
+  if (Object.hasOwn(WINDOWS, id)) return WINDOWS[id];
+  if (id.startsWith(DETAIL_WINDOW_PREFIX)) {
+    return { page: DETAIL_PAGE_PREFIX + id.slice(DETAIL_WINDOW_PREFIX.length), title: '', gate: true };
+  }
+  return undefined;
+}
+
+type Loader = () => Promise<{ default: Component }>;
+
+// Page path -> its screen, loaded when first opened. Screens add themselves here as they land.
+export const PAGES: Readonly<Record<string, Loader>> = {
+  main: () => import('./main.vue'),
+  login: () => import('./login.vue'),
+};
+
+export function pageLoader(page: string): Loader | undefined {
+  return Object.hasOwn(PAGES, page) ? PAGES[page] : undefined;
+}
+export const LAUNCH_WINDOW_ID = 'launch';
