@@ -1,0 +1,107 @@
+import { expect, test } from '@playwright/test';
+import { login, recordRequests, resetFaults, startApp, waitingTitles, watchWaitingTitles } from './support';
+
+const VALIDATE = '/app/system/validateToken.do';
+const LOGIN = '/app/system/login.do';
+const VERSION = '/app/system/getVersion.do';
+const ORDER_CHART = '/app/ec/chart/findOrderData.do';
+const PLAN_CHART = '/app/ec/chart/findPlanData.do';
+
+test.beforeEach(async () => resetFaults());
+
+test('a first start shows the login screen and sends no validation or chart request', async ({ page }) => {
+  const requests = recordRequests(page);
+  await startApp(page);
+  await expect(page.locator('[data-window="login"]')).toBeVisible();
+  await expect(page.locator('#launch')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(requests.paths()).toEqual([]);
+});
+
+test('empty fields are refused without a request; a wrong password shows the server message', async ({
+  page,
+}) => {
+  const requests = recordRequests(page);
+  await startApp(page);
+  const screen = page.locator('[data-window="login"]');
+  const message = screen.locator('.message');
+  await screen.locator('#login').click();
+  await expect(message).toHaveText('请输入账户名');
+  await screen.locator('#account').fill('13800000000');
+  await screen.locator('#login').click();
+  await expect(message).toHaveText('请输入密码');
+  expect(requests.count(LOGIN)).toBe(0);
+
+  await screen.locator('#password').fill('not-the-password');
+  await screen.locator('#password').press('Enter');
+  await expect(message).toHaveText('用户名或密码错误');
+  expect(requests.count(LOGIN)).toBe(1);
+  const body = requests.bodies(LOGIN)[0];
+  expect(body.get('username')).toBe('13800000000');
+  expect(body.get('os')).toBe('android');
+  expect(body.get('cid')).toMatch(/^[0-9a-f]{32}$/);
+});
+
+test('the demo login lands on the home screen with both charts; a reload validates once and offers the update', async ({
+  page,
+}) => {
+  const requests = recordRequests(page);
+  await startApp(page);
+  await login(page);
+  const home = page.locator('[data-window="launch"]');
+  await expect(page.locator('[data-window="login"]')).toHaveCount(0);
+  await expect(home.locator('#orderChart canvas')).toBeVisible();
+  await expect(home.locator('#planChart canvas')).toBeVisible();
+  await expect(home.locator('#searchIpt')).toHaveAttribute('placeholder', '搜索');
+  await page.screenshot({ path: 'test-results/screens/home.png' });
+  expect(requests.count(VALIDATE)).toBe(1);
+  expect(requests.count(VERSION)).toBe(1);
+
+  // The session survives the restart: no login screen, one validation, one version check.
+  await page.reload();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('.van-dialog__header')).toHaveText('软件更新');
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('当前有新版本：0.0.21');
+  await expect(page.locator('[data-window="login"]')).toHaveCount(0);
+  expect(requests.count(VALIDATE)).toBe(2);
+  expect(requests.count(VERSION)).toBe(2);
+  expect(requests.count(ORDER_CHART)).toBe(2);
+  expect(requests.count(PLAN_CHART)).toBe(2);
+
+  await watchWaitingTitles(page);
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: '立即更新' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/\.apk$/);
+  const titles = await waitingTitles(page);
+  expect(titles[0]).toBe('　　 开始下载...　　');
+  expect(titles.some((t) => /^　　 已下载\d{1,3}%　　 $/.test(t))).toBe(true);
+  await expect(page.locator('.app-waiting')).toBeHidden();
+});
+
+test('back twice within a second quits; presses further apart warn each time', async ({ page }) => {
+  await startApp(page);
+  await login(page);
+  const home = page.locator('[data-window="launch"]');
+  await expect(home.locator('#orderChart canvas')).toBeVisible();
+  await page
+    .locator('.van-dialog')
+    .getByRole('button')
+    .click()
+    .catch(() => undefined);
+
+  const toast = page.locator('.van-toast__text', { hasText: '再按一次退出应用' });
+  await page.evaluate(() => history.back());
+  await expect(toast).toBeVisible();
+  await page.waitForTimeout(1300);
+  await page.evaluate(() => history.back());
+  await expect(toast).toBeVisible();
+  expect(page.url()).not.toBe('about:blank');
+  await page.waitForTimeout(1300);
+
+  await page.evaluate(() => history.back());
+  await page.waitForTimeout(300);
+  await page.evaluate(() => history.back());
+  await expect.poll(() => page.url()).toBe('about:blank');
+});

@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, nextTick, type App as VueApp } from 'vue';
+import WindowHost from './WindowHost.vue';
+import { SHELL_KEY } from './context';
+import { createWindowManager } from './windows';
+import { createClientCore, type ClientCore } from '../core/app';
+import { STATE_KEY } from '../core/session';
+import { fakePlatform, memoryStore, TEST_CONF } from '../testing/fakes';
+
+const VALIDATE = '/app/system/validateToken.do';
+const VERSION = '/app/system/getVersion.do';
+const UNREAD = '/app/msg/gt/findNoReadCount.do';
+const CHARTS = ['/app/ec/chart/findOrderData.do', '/app/ec/chart/findPlanData.do'];
+
+let mounted: VueApp | undefined;
+
+function boot(session?: object) {
+  const store = memoryStore(session ? { [STATE_KEY]: JSON.stringify(session) } : {});
+  const fake = fakePlatform({ store });
+  const launches: string[] = [];
+  fake.platform.phone.closeLaunchScreen = () => void launches.push('closed');
+  const wm = createWindowManager<ClientCore>({
+    clock: fake.platform.clock,
+    makeApp: (scope) => createClientCore({ ...fake.platform, clock: scope.clock }, { conf: TEST_CONF }),
+  });
+  for (const path of CHARTS) fake.http.on(path, { json: { isOk: false, errMsg: 'x' } });
+  fake.http.on(VERSION, { json: { isOk: true, data: { code: 20, name: '0.0.20', url: '' } } });
+  fake.http.on(UNREAD, { json: { isOk: true, data: 3 } });
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  mounted = createApp(WindowHost).provide(SHELL_KEY, {
+    wm,
+    platform: fake.platform,
+    settings: { conf: TEST_CONF, trackingPage: '' },
+  });
+  mounted.mount(host);
+  wm.launch('main', 'launch');
+  return { ...fake, wm, launches };
+}
+
+async function settle(ms = 300): Promise<void> {
+  await vi.dynamicImportSettled();
+  await nextTick();
+  await vi.advanceTimersByTimeAsync(ms);
+  await nextTick();
+}
+
+beforeEach(() =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] }),
+);
+afterEach(() => {
+  mounted?.unmount();
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+describe('home start-up', () => {
+  it('without a session: no validation, charts dropped, launch screen closed, login opened with pop-in', async () => {
+    const { http, wm, launches } = boot();
+    await settle();
+    expect(http.sent).toEqual([]);
+    const login = wm.find('login');
+    expect(login?.visible).toBe(true);
+    expect(login?.animation).toBe('pop-in');
+    expect(launches.length).toBeGreaterThan(0);
+  });
+
+  it('a token the server rejects opens the login screen; no version check, no polling', async () => {
+    const { http, wm } = boot({ token: 't', account: 'a' });
+    http.on(VALIDATE, { json: { isOk: false } });
+    await settle();
+    expect(wm.find('login')?.visible).toBe(true);
+    await settle(61000);
+    expect(http.sentTo(VERSION)).toHaveLength(0);
+    expect(http.sentTo(UNREAD)).toHaveLength(0);
+  });
+
+  it('a valid token starts exactly one version check and one polling timer, and the charts', async () => {
+    const { http, wm, toasts } = boot({ token: 't', account: 'a' });
+    http.on(VALIDATE, { json: { isOk: true } });
+    await settle();
+    expect(wm.find('login')).toBeUndefined();
+    expect(http.sentTo(VALIDATE)).toHaveLength(1);
+    expect(http.sentTo(VERSION)).toHaveLength(1);
+    expect(http.sentTo(UNREAD)).toHaveLength(1);
+    for (const path of CHARTS) expect(http.sentTo(path)).toHaveLength(1);
+    expect(toasts).toEqual(['订单统计图加载失败', '订单统计图加载失败']);
+    await settle(120_000);
+    expect(http.sentTo(UNREAD)).toHaveLength(3);
+    expect(http.sentTo(VERSION)).toHaveLength(1);
+  });
+
+  it('a failed validation on the network keeps the home screen: no login, no version check', async () => {
+    const { http, wm, toasts } = boot({ token: 't', account: 'a' });
+    http.on(VALIDATE, { status: 502 });
+    await settle();
+    expect(wm.find('login')).toBeUndefined();
+    expect(http.sentTo(VERSION)).toHaveLength(0);
+    expect(toasts).toContain('请求失败:error');
+  });
+
+  it('Enter in the search box opens the search list and fires its text 200 ms later, even when empty', async () => {
+    const { http, wm } = boot({ token: 't', account: 'a' });
+    http.on(VALIDATE, { json: { isOk: true } });
+    await settle();
+    const input = document.querySelector<HTMLInputElement>('#searchIpt')!;
+    expect(input).not.toBeNull();
+    const enter = new KeyboardEvent('keypress', { key: 'Enter', bubbles: true });
+    Object.defineProperty(enter, 'keyCode', { value: 13 });
+    input.dispatchEvent(enter);
+    const list = wm.find('buyer_order_search_list');
+    expect(list?.visible).toBe(true);
+    const shown = vi.fn();
+    list!.scope.on('show', shown);
+    await settle(200);
+    expect(shown).toHaveBeenCalledWith({ transCode: '' });
+  });
+});
