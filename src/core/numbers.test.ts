@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { fixed2, quantityText, toFixedHalfUp } from './numbers';
+
+describe('toFixedHalfUp', () => {
+  it.each<[unknown, number, string | undefined]>([
+    [1.005, 2, '1.01'],
+    [1.004, 2, '1.00'],
+    [12.5, 2, '12.50'],
+    ['12.5', 2, '12.50'],
+    [0, 2, '0.00'],
+    [-1.005, 2, '-1.01'],
+    [-0.001, 2, '0.00'],
+    [2.5, 3, '2.500'],
+    [0.0005, 3, '0.001'],
+    [1e21, 2, '1000000000000000000000.00'],
+    [1e-7, 2, '0.00'],
+    ['  3 ', 2, '3.00'],
+    ['.5', 2, '0.50'],
+    ['5.', 2, '5.00'],
+    [9.995, 2, '10.00'],
+    [2.5, 0, '3'],
+    ['abc', 2, undefined],
+    ['', 2, undefined],
+    [null, 2, undefined],
+    [Number.NaN, 2, undefined],
+  ])('%o with %i decimals gives %s', (value, digits, expected) => {
+    expect(toFixedHalfUp(value, digits)).toBe(expected);
+  });
+
+  it('agrees with exact decimal arithmetic on cents', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -10_000_000, max: 10_000_000 }), (thousandths) => {
+        const text = (thousandths / 1000).toFixed(3);
+        const cents = Math.sign(thousandths) * Math.round(Math.abs(thousandths) / 10 + 1e-9);
+        const expected = (cents / 100).toFixed(2);
+        expect(toFixedHalfUp(text, 2)).toBe(expected === '-0.00' ? '0.00' : expected);
+      }),
+    );
+  });
+});
+
+describe('quantity cells', () => {
+  it.each([
+    [12.5, '吨', '12.50/吨'],
+    ['3', 't', '3.00/t'],
+    ['n/a', '件', 'n/a/件'],
+    [undefined, '件', '/件'],
+  ])('%o %s gives %s', (quantity, unit, text) => {
+    expect(quantityText(quantity, unit)).toBe(text);
+  });
+
+  it('fixed2 shows a non-number unchanged', () => {
+    expect(fixed2('—')).toBe('—');
+  });
+});

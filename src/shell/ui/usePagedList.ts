@@ -1,0 +1,43 @@
+import { ref, shallowRef } from 'vue';
+import { createPager, type Pager, type PagerOptions } from '../../core/paging';
+
+export type ListOptions<Row> = Omit<PagerOptions<Row>, 'render' | 'endPull'>;
+
+/**
+ * One paged list on screen: the pager's decisions mapped onto the pull-down and
+ * pull-up states of the list controls.
+ */
+export function usePagedList<Row>(options: ListOptions<Row>) {
+  const rows = shallowRef<Row[]>([]);
+  const refreshing = ref(false);
+  const loading = ref(false);
+  const finished = ref(false);
+  const pager: Pager = createPager<Row>({
+    ...options,
+    render(next, mode) {
+      rows.value = mode === 'replace' ? next : [...rows.value, ...next];
+      if (mode === 'replace') finished.value = !pager.record.hasNextPage;
+    },
+    endPull(kind, noMore) {
+      if (kind === 'refresh') {
+        refreshing.value = false;
+        finished.value = !pager.record.hasNextPage;
+      } else {
+        loading.value = false;
+        finished.value = noMore;
+      }
+    },
+  });
+  return {
+    rows,
+    refreshing,
+    loading,
+    finished,
+    pager,
+    /** A refresh started by the screen, shown as if the user had pulled down. */
+    triggerRefresh() {
+      refreshing.value = true;
+      pager.refresh();
+    },
+  };
+}
