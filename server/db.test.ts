@@ -1,0 +1,189 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCHEMA_VERSION } from './db';
+import { client, start } from './test-support';
+
+const A = '13800000000';
+const B = '13900000000';
+let dir: string;
+let file: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'buyer-server-'));
+  file = join(dir, 'nested', 'dev.sqlite');
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const inspect = <T>(query: (db: Database.Database) => T): T => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return query(db);
+  } finally {
+    db.close();
+  }
+};
+
+describe('database file', () => {
+  it('creates its folder, sets the schema version and makes a password when none is configured', async () => {
+    vi.stubEnv('DEMO_PASSWORD', '');
+    const servers = await start({ dbFile: file });
+    try {
+      expect(servers.generatedDemoPassword).toMatch(/^[A-Za-z0-9]{12}$/);
+      expect((await client(servers).login(A, servers.generatedDemoPassword!)).isOk).toBe(true);
+      expect((await client(servers).login(B, servers.generatedDemoPassword!)).isOk).toBe(true);
+    } finally {
+      await servers.close();
+    }
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
+  });
+
+  it('keeps its data and sessions on a second start, and seeds nothing again', async () => {
+    const first = await start({ dbFile: file, demoPassword: 'first-Pass-1' });
+    const cred = await client(first).signIn(A, 'first-Pass-1');
+    await first.close();
+    const counts = () =>
+      inspect((db) =>
+        [
+          'company',
+          'employee',
+          'message',
+          'purchase_order',
+          'purchase_plan',
+          'stored_file',
+          'app_version',
+        ].map((table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n),
+      );
+    const before = counts();
+
+    vi.stubEnv('DEMO_PASSWORD', '');
+    const second = await start({ dbFile: file });
+    try {
+      expect(second.generatedDemoPassword).toBeUndefined();
+      const api = client(second);
+      expect(
+        (await api.postJson('oms', '/app/system/validateToken.do', { account: A, token: cred._token })).isOk,
+      ).toBe(true);
+      expect((await api.login(A, 'first-Pass-1')).isOk).toBe(true);
+    } finally {
+      await second.close();
+    }
+    expect(counts()).toEqual(before);
+  });
+
+  it('resets the demo password to a configured one on a later start', async () => {
+    await (await start({ dbFile: file, demoPassword: 'old-Pass-1' })).close();
+    const servers = await start({ dbFile: file, demoPassword: 'new-Pass-2' });
+    try {
+      const api = client(servers);
+      expect((await api.login(A, 'old-Pass-1')).isOk).toBe(false);
+      expect((await api.login(A, 'new-Pass-2')).isOk).toBe(true);
+      expect((await api.login(B, 'new-Pass-2')).isOk).toBe(true);
+    } finally {
+      await servers.close();
+    }
+  });
+
+  it('refuses a database made by a newer server', async () => {
+    mkdirSync(join(dir, 'nested'), { recursive: true });
+    const db = new Database(file);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    await expect(start({ dbFile: file, demoPassword: 'x-Pass-1' })).rejects.toThrow(/newer/);
+  });
+});
+
+describe('secrets at rest', () => {
+  it('stores tokens as sha256 only and passwords as salted scrypt hashes', async () => {
+    const password = 'rest-Pass-7';
+    const servers = await start({ dbFile: file, demoPassword: password });
+    let token: string;
+    try {
+      token = (await client(servers).signIn(A, password))._token;
+    } finally {
+      await servers.close();
+    }
+    const { hashes, passwords } = inspect((db) => ({
+      hashes: (db.prepare('SELECT token_hash FROM session').all() as Array<{ token_hash: string }>).map(
+        (r) => r.token_hash,
+      ),
+      passwords: (
+        db.prepare('SELECT password_hash FROM employee ORDER BY id').all() as Array<{ password_hash: string }>
+      ).map((r) => r.password_hash),
+    }));
+    expect(hashes).toEqual([createHash('sha256').update(token).digest('hex')]);
+    expect(passwords[0]).toMatch(/^scrypt\$/);
+    // Same password, different salts.
+    expect(passwords[0]).not.toBe(passwords[1]);
+    for (const name of readdirSync(join(dir, 'nested'))) {
+      const bytes = readFileSync(join(dir, 'nested', name)).toString('latin1');
+      expect(bytes, name).not.toContain(token);
+      expect(bytes, name).not.toContain(password);
+    }
+  });
+});
+
+describe('live data behind the answers', () => {
+  it('charts count the rows of the last twelve months of the own company', async () => {
+    const servers = await start({ dbFile: file, demoPassword: 'chart-Pass-3' });
+    try {
+      const api = client(servers);
+      for (const [account, companyId] of [
+        [A, 1],
+        [B, 2],
+      ] as const) {
+        const cred = await api.signIn(account, 'chart-Pass-3');
+        for (const [path, table, column] of [
+          ['/app/ec/chart/findOrderData.do', 'purchase_order', 'order_date'],
+          ['/app/ec/chart/findPlanData.do', 'purchase_plan', 'report_date'],
+        ]) {
+          const points = (await api.postJson('ec', path, cred)).data as Array<{
+            collectdate: string;
+            num: number;
+          }>;
+          const months = inspect(
+            (db) =>
+              db
+                .prepare(`SELECT substr(${column}, 1, 7) AS month FROM ${table} WHERE company_id = ?`)
+                .all(companyId) as Array<{
+                month: string;
+              }>,
+          ).map((r) => r.month);
+          const expected = points.map((p) => ({
+            collectdate: p.collectdate,
+            num: months.filter((m) => m === p.collectdate).length,
+          }));
+          expect(points).toEqual(expected);
+          // Older rows exist and stay out of the window.
+          expect(months.some((m) => m < points[0].collectdate)).toBe(true);
+        }
+      }
+    } finally {
+      await servers.close();
+    }
+  });
+
+  it('the unread count follows the message states', async () => {
+    const servers = await start({ dbFile: file, demoPassword: 'count-Pass-4' });
+    try {
+      const api = client(servers);
+      const cred = await api.signIn(A, 'count-Pass-4');
+      const count = async () => (await api.postJson('oms', '/app/msg/gt/findNoReadCount.do', cred)).data;
+      expect(await count()).toBe(3);
+      const db = new Database(file);
+      db.prepare(
+        "UPDATE message SET state = '1' WHERE id = (SELECT MIN(id) FROM message WHERE employee_id = 1001 AND state = '0')",
+      ).run();
+      db.close();
+      expect(await count()).toBe(2);
+    } finally {
+      await servers.close();
+    }
+  });
+});

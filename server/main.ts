@@ -1,0 +1,63 @@
+// `npm run server`: the reference back-end on its own, configured from the environment.
+import { startServers, type ServerOptions } from './app';
+import { DEMO_ACCOUNTS } from './seed';
+
+function port(name: string): number | undefined {
+  const text = process.env[name];
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    process.stderr.write(`${name} must be a port number, got "${text}"\n`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const options: ServerOptions = {
+  host: process.env.HOST || undefined,
+  testMode: process.env.TEST_MODE === '1',
+  clientDir: process.env.CLIENT_DIR || undefined,
+  ports: {
+    oms: port('PORT_OMS'),
+    jc: port('PORT_JC'),
+    ec: port('PORT_EC'),
+    inter: port('PORT_INTER'),
+    track: port('PORT_TRACK'),
+    client: port('PORT_CLIENT'),
+  },
+};
+
+let running;
+try {
+  running = await startServers(options);
+} catch (error) {
+  process.stderr.write(`server did not start: ${(error as Error).message}\n`);
+  process.exit(1);
+}
+
+const { urls } = running;
+const lines = [
+  '',
+  `  oms    ${urls.oms}`,
+  `  jc     ${urls.jc}`,
+  `  ec     ${urls.ec}`,
+  `  inter  ${urls.inter}`,
+  `  track  ${urls.track}/track`,
+  ...(urls.client ? [`  client ${urls.client}`] : []),
+  `  database      ${process.env.DB_FILE ?? 'data/dev.sqlite'}`,
+  `  demo accounts ${DEMO_ACCOUNTS.join(' / ')}`,
+  running.generatedDemoPassword
+    ? `  demo password ${running.generatedDemoPassword}   (made for this new database and shown only now; set DEMO_PASSWORD to choose one)`
+    : process.env.DEMO_PASSWORD
+      ? '  demo password from DEMO_PASSWORD'
+      : '  demo password the one shown when the database was made (set DEMO_PASSWORD to reset it)',
+  ...(options.testMode ? ['  test controls on: /__test/fault, /__test/reset, /__test/requests'] : []),
+  '',
+];
+process.stdout.write(lines.join('\n') + '\n');
+
+const stop = (): void => {
+  void running.close().then(() => process.exit(0));
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

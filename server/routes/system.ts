@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+import { checkLogin, endSession, findSession, openSession } from '../auth';
+import { serveSignedFiles, storedFiles } from '../files';
+import { endpoint, escapeHtml, fail, ok, SESSION_REFUSED, type Context } from '../http';
+import { IOS_RELEASE_PATH } from '../seed';
+
+const WRONG_LOGIN = '用户名或密码错误';
+
+interface VersionRow {
+  code: number;
+  name: string;
+  url: string;
+  url_on_oms: number;
+}
+
+export function systemRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  endpoint(
+    app,
+    '/app/system/login.do',
+    (fields) => {
+      const account = (fields.username ?? '').trim();
+      // Passwords are taken exactly as typed.
+      const password = fields.password ?? '';
+      if (!account) return fail('请输入账户名');
+      if (!password) return fail('请输入密码');
+      const employee = checkLogin(db, account, password);
+      if (!employee) return fail(WRONG_LOGIN);
+      const token = openSession(db, employee, { cid: fields.cid ?? '', os: fields.os ?? '' });
+      return {
+        isOk: true,
+        errMsg: '',
+        data: null,
+        token,
+        account: employee.account,
+        type: employee.type,
+        userName: employee.user_name,
+        companyId: String(employee.company_id),
+        companyName: employee.company_name,
+        orgCode: employee.org_code,
+        orgName: employee.org_name,
+        employeeId: String(employee.id),
+        roleNames: employee.role_names,
+      };
+    },
+    'public',
+  );
+
+  // Checked by its own fields rather than the request credentials.
+  endpoint(
+    app,
+    '/app/system/validateToken.do',
+    (fields) => (findSession(db, fields.account ?? '', fields.token ?? '') ? ok() : fail(SESSION_REFUSED)),
+    'public',
+  );
+
+  endpoint(app, '/app/system/logout.do', (_fields, request) => {
+    // The session also unbinds its push client id, so nothing more is pushed to this installation.
+    if (request.session) endSession(db, request.session.id);
+    return ok();
+  });
+
+  const versionFor = db.prepare('SELECT code, name, url, url_on_oms FROM app_version WHERE os = ?');
+  endpoint(app, '/app/system/getVersion.do', (fields) => {
+    const os = (fields.os ?? '').trim().toLowerCase();
+    const row = (versionFor.get(os) ?? versionFor.get('*')) as VersionRow | undefined;
+    if (!row) return fail('未找到版本信息');
+    const url = row.url_on_oms && row.url.startsWith('/') ? (ctx.urls.oms ?? '') + row.url : row.url;
+    return ok({ code: row.code, name: row.name, url });
+  });
+
+  serveSignedFiles(app, '/app/system/package/', storedFiles(db));
+
+  app.get(IOS_RELEASE_PATH, async (_request, reply) => {
+    const row = versionFor.get('ios') as VersionRow | undefined;
+    const name = escapeHtml(row?.name ?? '');
+    return reply.type('text/html; charset=utf-8').send(`<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>采购端 iOS 版 ${name}</title></head>
+<body style="font-family: sans-serif; padding: 24px; line-height: 1.6">
+<h1 style="font-size: 20px">采购端 iOS 版 ${name}</h1>
+<p>新版本已发布。请在企业应用商店中更新，或联系系统管理员获取安装方式。</p>
+</body></html>`);
+  });
+}
