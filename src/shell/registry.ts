@@ -67,6 +67,17 @@ type Loader = () => Promise<{ default: Component }>;
 export const PAGES: Readonly<Record<string, Loader>> = {
   main: () => import('./main.vue'),
   login: () => import('./login.vue'),
+  'page/buyer/approval/todotask': () => import('../page/buyer/approval/todotask.vue'),
+  'page/buyer/approval/todotask_db_list': () => import('../page/buyer/approval/todotask_db_list.vue'),
+  'page/buyer/approval/todotask_db_list_sub': () => import('../page/buyer/approval/todotask_db_list_sub.vue'),
+  'page/buyer/approval/detail/contract_content': () =>
+    import('../page/buyer/approval/detail/contract_content.vue'),
+  'page/buyer/approval/detail/todotask_detail_ct10': () =>
+    import('../page/buyer/approval/detail/todotask_detail_ct10.vue'),
+  'page/buyer/approval/detail/todotask_detail_ct20': () =>
+    import('../page/buyer/approval/detail/todotask_detail_ct20.vue'),
+  'page/buyer/approval/detail/todotask_detail_ct60': () =>
+    import('../page/buyer/approval/detail/todotask_detail_ct60.vue'),
 };
 
 export function pageLoader(page: string): Loader | undefined {

@@ -34,6 +34,8 @@ export function usePagedList<Row>(options: ListOptions<Row>) {
     loading,
     finished,
     pager,
+    setRefreshing: (value: boolean) => void (refreshing.value = value),
+    setLoading: (value: boolean) => void (loading.value = value),
     /** A refresh started by the screen, shown as if the user had pulled down. */
     triggerRefresh() {
       refreshing.value = true;

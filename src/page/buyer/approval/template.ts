@@ -65,15 +65,27 @@ export interface ApprovalCategory {
 
 const RULES: ReadonlyArray<[(code: string) => boolean, ApprovalCategory]> = [
   [(c) => startsWith(c, 'pl'), { approvalTypeName: '采购计划', key: 'pl', icon: 'icon-caigoujihua' }],
-  [(c) => startsWith(c, 'td') && endsWith(c, '0'), { approvalTypeName: '招标方案', key: 'pr', icon: 'icon-zhaobiaofangan' }],
-  [(c) => startsWith(c, 'jp') && endsWith(c, '0'), { approvalTypeName: '招标方案', key: 'pr', icon: 'icon-zhaobiaofangan' }],
+  [
+    (c) => startsWith(c, 'td') && endsWith(c, '0'),
+    { approvalTypeName: '招标方案', key: 'pr', icon: 'icon-zhaobiaofangan' },
+  ],
+  [
+    (c) => startsWith(c, 'jp') && endsWith(c, '0'),
+    { approvalTypeName: '招标方案', key: 'pr', icon: 'icon-zhaobiaofangan' },
+  ],
   [(c) => startsWith(c, 'td'), { approvalTypeName: '采购过程', key: 'td', icon: 'icon-caigouguocheng' }],
   [(c) => startsWith(c, 'jp'), { approvalTypeName: '采购过程', key: 'td', icon: 'icon-caigouguocheng' }],
   [(c) => startsWith(c, 'jb'), { approvalTypeName: '采购过程', key: 'td', icon: 'icon-caigouguocheng' }],
   [(c) => startsWith(c, 'ct'), { approvalTypeName: '合同审批', key: 'ct', icon: 'icon-hetongshenpi' }],
   [(c) => startsWith(c, 'oms_pl'), { approvalTypeName: '需用计划', key: 'oms_pl', icon: 'icon-xuyongjihua' }],
-  [(c) => startsWith(c, 'oms_invoicepl'), { approvalTypeName: '发货计划', key: 'oms_invoicepl', icon: 'icon-fahuojihua' }],
-  [(c) => startsWith(c, 'oms_sett'), { approvalTypeName: '结算审批', key: 'oms_sett', icon: 'icon-jiesuanshenpi' }],
+  [
+    (c) => startsWith(c, 'oms_invoicepl'),
+    { approvalTypeName: '发货计划', key: 'oms_invoicepl', icon: 'icon-fahuojihua' },
+  ],
+  [
+    (c) => startsWith(c, 'oms_sett'),
+    { approvalTypeName: '结算审批', key: 'oms_sett', icon: 'icon-jiesuanshenpi' },
+  ],
 ];
 
 const NO_CATEGORY: ApprovalCategory = Object.freeze({ approvalTypeName: '', key: '', icon: '' });
@@ -86,4 +98,5 @@ export function classifyApprovalType(code?: string | null): ApprovalCategory {
 }
 
 export const DETAIL_WINDOW = (template: string): string => 'buyer_todo_detail_' + template;
-export const DETAIL_PAGE = (template: string): string => 'page/buyer/approval/detail/todotask_detail_' + template;
+export const DETAIL_PAGE = (template: string): string =>
+  'page/buyer/approval/detail/todotask_detail_' + template;

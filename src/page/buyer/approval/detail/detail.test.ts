@@ -1,0 +1,198 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, nextTick, type App as VueApp } from 'vue';
+import WindowHost from '../../../../shell/WindowHost.vue';
+import { SHELL_KEY } from '../../../../shell/context';
+import { createWindowManager } from '../../../../shell/windows';
+import { createClientCore, type ClientCore } from '../../../../core/app';
+import { STATE_KEY } from '../../../../core/session';
+import { fakePlatform, memoryStore, TEST_CONF, type Reply } from '../../../../testing/fakes';
+
+const DETAIL = '/app/approval/detailByTodoId.do';
+const SAVE = '/app/approval/saveResult.do';
+let mounted: VueApp | undefined;
+
+function envelope(todo: string, over: Record<string, unknown> = {}, rows = 2) {
+  return {
+    json: {
+      isOk: true,
+      data: {
+        data: JSON.stringify({
+          contractcode: 'HT-' + todo,
+          contractname: '<img src=x onerror="window.__hacked=1">钢材采购合同',
+          extdata: { proctype: '28', buyerlinkman: '王磊', buyerphone: '139' },
+          fileslinks: 'a.pdf=/files/a.pdf;b.png=/files/b.png',
+          inventorylist: Array.from({ length: rows }, (_, i) => ({
+            materialname: `料${todo}-${i}`,
+            planquantity: i + 0.5,
+            unit: '吨',
+          })),
+        }),
+        tstatus: '0',
+        result: '',
+        approvalid: 'A' + todo,
+        approvalresultid: 'R' + todo,
+        prevId: '',
+        prevType: '',
+        nextId: 'n2',
+        nextType: 'ct1011',
+        belongid: 'C' + todo,
+        ...over,
+      },
+    },
+  } satisfies Reply;
+}
+
+async function boot() {
+  const fake = fakePlatform({
+    store: memoryStore({ [STATE_KEY]: JSON.stringify({ token: 't', account: 'a' }) }),
+  });
+  const wm = createWindowManager<ClientCore>({
+    clock: fake.platform.clock,
+    makeApp: (scope) => createClientCore({ ...fake.platform, clock: scope.clock }, { conf: TEST_CONF }),
+  });
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  mounted = createApp(WindowHost).provide(SHELL_KEY, {
+    wm,
+    platform: fake.platform,
+    settings: { conf: TEST_CONF, trackingPage: '' },
+  });
+  mounted.mount(host);
+  const win = wm.open('page/buyer/approval/detail/todotask_detail_ct10', 'buyer_todo_detail_ct10');
+  await settle();
+  const root = () => document.querySelector<HTMLElement>('[data-window="buyer_todo_detail_ct10"]')!;
+  const buttons = () =>
+    [...root().querySelectorAll<HTMLElement>('#btnBox .btn')].map((b) => b.textContent?.trim());
+  const rows = () =>
+    [...root().querySelectorAll('table.items tbody tr')].map((tr) => tr.querySelector('td')?.textContent);
+  return { ...fake, wm, win, root, buttons, rows };
+}
+
+async function settle(ms = 100): Promise<void> {
+  await vi.dynamicImportSettled();
+  await nextTick();
+  await vi.advanceTimersByTimeAsync(ms);
+  await nextTick();
+}
+
+beforeEach(() =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] }),
+);
+afterEach(() => {
+  mounted?.unmount();
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+describe('detail frame', () => {
+  it('loads behind the gate, binds as sanitised rich text, builds rows once and shows the ready bar', async () => {
+    const { wm, http, root, buttons, rows } = await boot();
+    http.on(DETAIL, envelope('1'));
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle();
+    expect(http.sentTo(DETAIL)[0].fields.todoId).toBe('1');
+    expect(root().querySelector('#contractcode')?.textContent).toBe('HT-1');
+    expect(root().querySelector('#contractname')?.textContent).toBe('钢材采购合同');
+    expect(root().querySelector('#contractname')?.innerHTML).not.toContain('onerror');
+    expect(root().querySelectorAll('#fileslinks .attachment')).toHaveLength(2);
+    expect(root().querySelector('#buyerlinkman')?.textContent).toBe('王磊(139)');
+    expect(rows()).toEqual(['料1-0', '料1-1']);
+    expect(root().querySelectorAll('table.items thead th')).toHaveLength(7);
+    expect(root().querySelector('.section-badge')?.textContent).toBe('共计：2件');
+    expect(
+      [...root().querySelectorAll('table.items tbody tr')].map((tr) => tr.classList.contains('shaded')),
+    ).toEqual([true, false]);
+    expect(buttons()).toEqual(['上一条', '下一条', '不同意', '同意']);
+    expect((root().querySelector('#msgBox') as HTMLElement).style.display).toBe('none');
+  });
+
+  it('approving with an empty box sends "同意", toasts, reloads into the finished state without duplicating rows', async () => {
+    const { wm, http, root, buttons, rows, confirms, confirmAnswers, toasts } = await boot();
+    http.on(DETAIL, envelope('1'), envelope('1', { tstatus: '1', result: '同意' }, 3));
+    http.on(SAVE, { json: { isOk: true } });
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle();
+    confirmAnswers.push(1);
+    root().querySelectorAll<HTMLElement>('#btnBox .btn')[3].click();
+    await settle(3500);
+    expect(confirms[0]).toEqual({
+      title: '系统提醒',
+      message: '是否确认同意该审批？',
+      buttons: ['否', '是'],
+    });
+    const sent = http.sentTo(SAVE)[0];
+    expect(sent.request.url).toBe('http://jc.test/app/approval/saveResult.do');
+    expect(sent.fields).toMatchObject({
+      reason: '同意',
+      approvalResultId: 'R1',
+      approvalId: 'A1',
+      status: '2',
+    });
+    expect(toasts).toContain('审批成功');
+    expect(buttons()).toEqual(['上一条', '下一条', '已办结']);
+    expect(rows()).toEqual(['料1-0', '料1-1']);
+    expect(http.sentTo(DETAIL)).toHaveLength(2);
+    expect(root().querySelector('.section-badge')?.textContent).toBe('共计：3件');
+  });
+
+  it('"否" sends nothing and leaves the bar ready', async () => {
+    const { wm, http, root, buttons, confirmAnswers } = await boot();
+    http.on(DETAIL, envelope('1'));
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle();
+    confirmAnswers.push(0);
+    root().querySelectorAll<HTMLElement>('#btnBox .btn')[2].click();
+    await settle();
+    expect(http.sentTo(SAVE)).toHaveLength(0);
+    expect(buttons()).toEqual(['上一条', '下一条', '不同意', '同意']);
+    expect((root().querySelector('#approvlAddvice') as HTMLTextAreaElement).value).toBe('不同意');
+  });
+
+  it('a refused load shows the retry bar; a tap reloads; a finished screen keeps one "已办结"', async () => {
+    const { wm, http, root, buttons, toasts } = await boot();
+    http.on(
+      DETAIL,
+      envelope('1', { tstatus: '1' }),
+      { json: { isOk: false, errMsg: '待办不存在' } },
+      envelope('1'),
+    );
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle(3100);
+    expect(buttons()).toEqual(['上一条', '下一条', '已办结']);
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle(3100);
+    expect(toasts).toContain('待办不存在');
+    const msg = root().querySelector<HTMLElement>('#msgBox')!;
+    expect(msg.textContent?.trim()).toBe('处理失败！点击重试');
+    msg.click();
+    await settle();
+    expect(buttons()).toEqual(['上一条', '下一条', '已办结']);
+  });
+
+  it('an empty prevId toasts "无上一条数据"; a neighbour of the same template comes into this window with its own rows', async () => {
+    const { wm, http, rows, root, toasts, buttons } = await boot();
+    http.on(DETAIL, envelope('1', { tstatus: '1' }), envelope('2', {}, 1));
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle();
+    root().querySelectorAll<HTMLElement>('#btnBox .btn')[0].click();
+    expect(toasts).toContain('无上一条数据');
+    root().querySelectorAll<HTMLElement>('#btnBox .btn')[1].click();
+    await settle(300);
+    expect(wm.find('buyer_todo_detail_ct10')).toBeDefined();
+    expect(http.sentTo(DETAIL).map((s) => s.fields.todoId)).toEqual(['1', 'n2']);
+    expect(rows()).toEqual(['料2-0']);
+    expect(buttons()).toEqual(['上一条', '下一条', '不同意', '同意']);
+  });
+
+  it('a neighbour whose code resolves to nothing puts the bar into retry', async () => {
+    const { wm, http, root, toasts } = await boot();
+    http.on(DETAIL, envelope('1', { nextType: 'sm21' }));
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle();
+    root().querySelectorAll<HTMLElement>('#btnBox .btn')[1].click();
+    await settle();
+    expect(toasts).toContain('未找到审批单模板');
+    expect(root().querySelector('#msgBox')?.textContent?.trim()).toBe('处理失败！点击重试');
+  });
+});
