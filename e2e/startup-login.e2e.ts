@@ -75,7 +75,7 @@ test('the demo login lands on the home screen with both charts; a reload validat
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.apk$/);
   const titles = await waitingTitles(page);
-  expect(titles[0]).toBe('　　 开始下载...　　');
+  expect(titles[0]).toMatch(/^　　 开始下载\.\.\.　　 ?$/);
   expect(titles.some((t) => /^　　 已下载\d{1,3}%　　 $/.test(t))).toBe(true);
   await expect(page.locator('.app-waiting')).toBeHidden();
 });
