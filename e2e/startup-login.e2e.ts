@@ -14,6 +14,7 @@ test('a first start shows the login screen and sends no validation or chart requ
   await startApp(page);
   await expect(page.locator('[data-window="login"]')).toBeVisible();
   await expect(page.locator('#launch')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/login.png' });
   await page.waitForTimeout(500);
   expect(requests.paths()).toEqual([]);
 });
@@ -53,7 +54,6 @@ test('the demo login lands on the home screen with both charts; a reload validat
   await expect(home.locator('#orderChart canvas')).toBeVisible();
   await expect(home.locator('#planChart canvas')).toBeVisible();
   await expect(home.locator('#searchIpt')).toHaveAttribute('placeholder', '搜索');
-  await page.screenshot({ path: 'test-results/screens/home.png' });
   expect(requests.count(VALIDATE)).toBe(1);
   expect(requests.count(VERSION)).toBe(1);
 
@@ -85,11 +85,13 @@ test('back twice within a second quits; presses further apart warn each time', a
   await login(page);
   const home = page.locator('[data-window="launch"]');
   await expect(home.locator('#orderChart canvas')).toBeVisible();
-  await page
-    .locator('.van-dialog')
-    .getByRole('button')
-    .click()
-    .catch(() => undefined);
+  // The newer version is offered at every start; take it, then look at the home screen.
+  const download = page.waitForEvent('download');
+  await page.locator('.van-dialog').getByRole('button', { name: '立即更新' }).click();
+  await download;
+  await expect(page.locator('.app-waiting')).toBeHidden();
+  await expect(page.locator('.van-dialog')).toBeHidden();
+  await page.screenshot({ path: 'test-results/screens/home.png' });
 
   const toast = page.locator('.van-toast__text', { hasText: '再按一次退出应用' });
   await page.evaluate(() => history.back());
