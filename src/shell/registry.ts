@@ -78,6 +78,10 @@ export const PAGES: Readonly<Record<string, Loader>> = {
     import('../page/buyer/approval/detail/todotask_detail_ct20.vue'),
   'page/buyer/approval/detail/todotask_detail_ct60': () =>
     import('../page/buyer/approval/detail/todotask_detail_ct60.vue'),
+  'page/buyer/approval/detail/todotask_detail_pl13': () =>
+    import('../page/buyer/approval/detail/no_template.vue'),
+  'page/buyer/approval/detail/todotask_detail_pl14': () =>
+    import('../page/buyer/approval/detail/no_template.vue'),
 };
 
 export function pageLoader(page: string): Loader | undefined {

@@ -12,6 +12,8 @@ export function usePagedList<Row>(options: ListOptions<Row>) {
   const refreshing = ref(false);
   const loading = ref(false);
   const finished = ref(false);
+  // While a refresh is out, the list must not ask for the next page on its own.
+  const refreshPending = ref(false);
   const pager: Pager = createPager<Row>({
     ...options,
     render(next, mode) {
@@ -21,6 +23,7 @@ export function usePagedList<Row>(options: ListOptions<Row>) {
     endPull(kind, noMore) {
       if (kind === 'refresh') {
         refreshing.value = false;
+        refreshPending.value = false;
         finished.value = !pager.record.hasNextPage;
       } else {
         loading.value = false;
@@ -28,18 +31,24 @@ export function usePagedList<Row>(options: ListOptions<Row>) {
       }
     },
   });
+  const refresh = (): void => {
+    refreshPending.value = true;
+    pager.refresh();
+  };
   return {
     rows,
     refreshing,
     loading,
     finished,
+    refreshPending,
     pager,
+    refresh,
     setRefreshing: (value: boolean) => void (refreshing.value = value),
     setLoading: (value: boolean) => void (loading.value = value),
     /** A refresh started by the screen, shown as if the user had pulled down. */
     triggerRefresh() {
       refreshing.value = true;
-      pager.refresh();
+      refresh();
     },
   };
 }

@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAKE_TIMERS, mountShell, settle } from '../../../testing/harness';
+import { groupBadge, todoCard } from './cards';
+
+const COUNTS = '/app/approval/todoCountByGroup.do';
+const PAGE = '/app/approval/findPage.do';
+let shell: ReturnType<typeof mountShell>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] });
+  vi.setSystemTime(1_000_000);
+});
+afterEach(() => {
+  shell?.unmount();
+  vi.useRealTimers();
+});
+
+describe('cards', () => {
+  it.each([
+    [{ ct: 12 }, 'ct', '12'],
+    [{ ct: 0 }, 'ct', ''],
+    [{}, 'ct', ''],
+    [undefined, 'pl', ''],
+  ])('counts %o give badge "%s" for %s', (counts, key, badge) => {
+    expect(groupBadge(counts, key === 'ct' ? 'ct' : key)).toBe(badge);
+  });
+
+  it('cuts the title prefix and the date fraction, and picks the badge by list', () => {
+    const row = {
+      todotaskid: 9,
+      approvaltype: 'td1821',
+      result: '3',
+      title: '【采购过程】评标报告',
+      creatorname: '李',
+      createdate: '2017-04-19 10:20:30.0',
+    };
+    expect(todoCard(row, 'done')).toMatchObject({
+      todoId: '9',
+      title: '评标报告',
+      date: '2017-04-19 10:20:30',
+      badge: '审批不通过',
+      badgeStyle: 'danger',
+      category: { approvalTypeName: '采购过程', key: 'td' },
+    });
+    expect(todoCard({ ...row, title: '短标题' }, 'pending')).toMatchObject({ title: '', badge: '待审批' });
+    expect(todoCard({ ...row, result: '2' }, 'done').badge).toBe('审批通过');
+    expect(todoCard({ ...row, result: '' }, 'done').badge).toBe('');
+  });
+});
+
+describe('to-do screen', () => {
+  it('asks for the counts at every show and loads the done tab once, at the first slide', async () => {
+    shell = mountShell();
+    shell.http.on(COUNTS, { json: { isOk: true, data: { ct: 12, pl: 0 } } });
+    shell.http.on(PAGE, {
+      json: {
+        isOk: true,
+        data: [
+          { todotaskid: 1, approvaltype: 'ct10', result: '2', title: '【合同审批】采购合同' },
+          { todotaskid: -1 },
+        ],
+      },
+    });
+    shell.wm.createAndShow('page/buyer/approval/todotask', 'buyer_approval_list');
+    await settle();
+    shell.wm.fire('buyer_approval_list', 'show');
+    await settle();
+    const root = shell.windowRoot('buyer_approval_list')!;
+    const badges = [...root.querySelectorAll('.group')].map(
+      (g) => g.querySelector('.group-badge')?.textContent ?? '',
+    );
+    expect(badges).toEqual(['', '', '', '12', '', '', '']);
+    expect(shell.http.sentTo(PAGE)).toHaveLength(0);
+
+    const tabs = root.querySelectorAll<HTMLElement>('.van-tab');
+    tabs[1].click();
+    await settle();
+    tabs[0].click();
+    await settle();
+    tabs[1].click();
+    await settle();
+    const pages = shell.http.sentTo(PAGE);
+    expect(pages).toHaveLength(1);
+    expect(pages[0].fields).toMatchObject({ pageNo: '1', condition: '{"status":"1"}' });
+    expect(root.querySelector('.todo-title')?.textContent).toBe('采购合同');
+
+    vi.advanceTimersByTime(3000);
+    shell.wm.fire('buyer_approval_list', 'show');
+    await settle();
+    expect(shell.http.sentTo(COUNTS)).toHaveLength(2);
+  });
+});
+
+describe('group list', () => {
+  it('titles itself, embeds the sub-list, whose first request carries page 1, the key and a cut-off 30 s ahead', async () => {
+    shell = mountShell();
+    shell.http.on(PAGE, { json: { isOk: true, data: [{ todotaskid: -1 }] } });
+    const loadedAt = Date.now();
+    shell.wm.open('page/buyer/approval/todotask_db_list', 'buyer_todo_db_list');
+    await settle();
+    shell.wm.fire('buyer_todo_db_list', 'show', { key: 'pl', approvalTypeName: '采购计划' });
+    await settle(300);
+    const root = shell.windowRoot('buyer_todo_db_list')!;
+    expect(root.querySelector('.van-nav-bar__title')?.textContent).toBe('采购计划审批待办');
+    const [first] = shell.http.sentTo(PAGE);
+    expect(first.request.fields.slice(3).map(([k]) => k)).toEqual([
+      'pageNo',
+      'lastTime',
+      'type',
+      'condition',
+    ]);
+    expect(first.fields).toMatchObject({ pageNo: '1', type: 'pl', condition: '{"status":"0"}' });
+    expect(Number(first.fields.lastTime) - loadedAt).toBeGreaterThanOrEqual(30000);
+    expect(Number(first.fields.lastTime) - loadedAt).toBeLessThan(30500);
+  });
+
+  it('back brings the to-do screen forward, closes only the sub-list; a second opening gets a fresh one with the new key', async () => {
+    shell = mountShell();
+    shell.http.on(PAGE, { json: { isOk: true, data: [{ todotaskid: -1 }] } });
+    shell.wm.createAndShow('page/buyer/approval/todotask', 'buyer_approval_list');
+    shell.wm.open('page/buyer/approval/todotask_db_list', 'buyer_todo_db_list');
+    await settle();
+    shell.wm.fire('buyer_todo_db_list', 'show', { key: 'pl', approvalTypeName: '采购计划' });
+    await settle(300);
+    const todo = shell.wm.find('buyer_approval_list')!;
+    const shown = vi.fn();
+    todo.scope.on('show', shown);
+    shell.wm.back();
+    expect(shell.wm.top()?.id).toBe('buyer_approval_list');
+    expect(todo.animation).toBe('pop-in');
+    expect(shell.wm.find('buyer_todo_db_list_sub')).toBeUndefined();
+    expect(shell.wm.find('buyer_todo_db_list')).toBeDefined();
+    await settle(200);
+    expect(shown).toHaveBeenCalledTimes(1);
+
+    shell.wm.open('page/buyer/approval/todotask_db_list', 'buyer_todo_db_list');
+    shell.wm.fire('buyer_todo_db_list', 'show', { key: 'ct', approvalTypeName: '合同审批' });
+    await settle(300);
+    expect(shell.wm.find('buyer_todo_db_list_sub')).toBeDefined();
+    expect(shell.http.sentTo(PAGE).map((s) => s.fields.type)).toEqual(['pl', 'ct']);
+  });
+});
