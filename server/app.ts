@@ -9,6 +9,7 @@ import { setDemoPasswords } from './auth';
 import { openDatabase } from './db';
 import { installTestControls } from './faults';
 import { fail, installAccessCheck, pathOf, type Context, type Role } from './http';
+import { approvalRoutes, approvalSaveRoutes, attachmentRoutes } from './routes/approval';
 import { chartRoutes } from './routes/charts';
 import { messageRoutes } from './routes/messages';
 import { systemRoutes } from './routes/system';
@@ -47,8 +48,8 @@ const DEFAULT_PORTS: Record<Port, number> = {
 const DEFAULT_ORIGINS = ['http://127.0.0.1:8080', 'http://localhost:8080'];
 
 const ROUTES: Record<Role, Array<(app: FastifyInstance, ctx: Context) => void>> = {
-  oms: [systemRoutes, messageRoutes],
-  jc: [],
+  oms: [systemRoutes, messageRoutes, approvalRoutes, approvalSaveRoutes('oms'), attachmentRoutes],
+  jc: [approvalSaveRoutes('jc'), attachmentRoutes],
   ec: [chartRoutes],
   inter: [],
 };

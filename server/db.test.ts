@@ -58,6 +58,8 @@ describe('database file', () => {
           'purchase_plan',
           'stored_file',
           'app_version',
+          'contract',
+          'approval_todo',
         ].map((table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n),
       );
     const before = counts();

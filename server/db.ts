@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { seedBase } from './seed';
+import { seedApprovals } from './seed-approvals';
 
 export type Db = Database.Database;
 
@@ -98,6 +99,38 @@ const MIGRATIONS: Migration[] = [
         CREATE INDEX purchase_plan_company ON purchase_plan(company_id, report_date);
       `);
       Object.assign(result, seedBase(db, seed));
+    },
+  },
+  {
+    version: 2,
+    up(db, seed) {
+      db.exec(`
+        CREATE TABLE contract (
+          id INTEGER PRIMARY KEY,
+          company_id INTEGER NOT NULL REFERENCES company(id),
+          code TEXT NOT NULL,
+          name TEXT NOT NULL,
+          content TEXT NOT NULL           -- rich text, shown as the contract text
+        );
+        CREATE TABLE approval_todo (
+          id INTEGER PRIMARY KEY,
+          employee_id INTEGER NOT NULL REFERENCES employee(id),
+          approvaltype TEXT NOT NULL,
+          title TEXT NOT NULL,            -- without the group prefix the list adds
+          creatorname TEXT NOT NULL,
+          created_at INTEGER NOT NULL,    -- ms since the epoch
+          approval_id TEXT NOT NULL,
+          approvalresult_id TEXT NOT NULL,
+          belong_id TEXT NOT NULL DEFAULT '',
+          form TEXT NOT NULL,             -- the form record as JSON text
+          status TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '2', '3')),
+          reason TEXT NOT NULL DEFAULT '',
+          decided_at INTEGER,
+          UNIQUE (approval_id, approvalresult_id)
+        );
+        CREATE INDEX approval_todo_queue ON approval_todo(employee_id, status, created_at);
+      `);
+      seedApprovals(db, seed.now);
     },
   },
 ];
