@@ -78,6 +78,87 @@ export const PAGES: Readonly<Record<string, Loader>> = {
     import('../page/buyer/approval/detail/todotask_detail_ct20.vue'),
   'page/buyer/approval/detail/todotask_detail_ct60': () =>
     import('../page/buyer/approval/detail/todotask_detail_ct60.vue'),
+  'page/buyer/approval/detail/todotask_detail_jb28': () =>
+    import('../page/buyer/approval/detail/todotask_detail_jb28.vue'),
+  'page/buyer/approval/detail/todotask_detail_jb29': () =>
+    import('../page/buyer/approval/detail/todotask_detail_jb29.vue'),
+  'page/buyer/approval/detail/todotask_detail_jp28': () =>
+    import('../page/buyer/approval/detail/todotask_detail_jp28.vue'),
+  'page/buyer/approval/detail/todotask_detail_jp29': () =>
+    import('../page/buyer/approval/detail/todotask_detail_jp29.vue'),
+  'page/buyer/approval/detail/todotask_detail_pl10': () =>
+    import('../page/buyer/approval/detail/todotask_detail_pl10.vue'),
+  'page/buyer/approval/detail/todotask_detail_pl20': () =>
+    import('../page/buyer/approval/detail/todotask_detail_pl20.vue'),
+  'page/buyer/approval/detail/todotask_detail_pl21': () =>
+    import('../page/buyer/approval/detail/todotask_detail_pl21.vue'),
+  'page/buyer/approval/detail/todotask_detail_pl3': () =>
+    import('../page/buyer/approval/detail/todotask_detail_pl3.vue'),
+  'page/buyer/approval/detail/todotask_detail_pl32': () =>
+    import('../page/buyer/approval/detail/todotask_detail_pl32.vue'),
+  'page/buyer/approval/detail/todotask_detail_pl4': () =>
+    import('../page/buyer/approval/detail/todotask_detail_pl4.vue'),
+  'page/buyer/approval/detail/todotask_detail_pl61': () =>
+    import('../page/buyer/approval/detail/todotask_detail_pl61.vue'),
+  'page/buyer/approval/detail/todotask_detail_td10': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td10.vue'),
+  'page/buyer/approval/detail/todotask_detail_td20': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td20.vue'),
+  'page/buyer/approval/detail/todotask_detail_td60': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td60.vue'),
+  'page/buyer/approval/detail/todotask_detail_td11': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td11.vue'),
+  'page/buyer/approval/detail/todotask_detail_td31': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td31.vue'),
+  'page/buyer/approval/detail/todotask_detail_td41': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td41.vue'),
+  'page/buyer/approval/detail/todotask_detail_td51': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td51.vue'),
+  'page/buyer/approval/detail/todotask_detail_td21': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td21.vue'),
+  'page/buyer/approval/detail/todotask_detail_td15': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td15.vue'),
+  'page/buyer/approval/detail/todotask_detail_td25': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td25.vue'),
+  'page/buyer/approval/detail/todotask_detail_td35': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td35.vue'),
+  'page/buyer/approval/detail/todotask_detail_td45': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td45.vue'),
+  'page/buyer/approval/detail/todotask_detail_td55': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td55.vue'),
+  'page/buyer/approval/detail/todotask_detail_td65': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td65.vue'),
+  'page/buyer/approval/detail/todotask_detail_td75': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td75.vue'),
+  'page/buyer/approval/detail/todotask_detail_td18': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td18.vue'),
+  'page/buyer/approval/detail/todotask_detail_td38': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td38.vue'),
+  'page/buyer/approval/detail/todotask_detail_td48': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td48.vue'),
+  'page/buyer/approval/detail/todotask_detail_td58': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td58.vue'),
+  'page/buyer/approval/detail/todotask_detail_td68': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td68.vue'),
+  'page/buyer/approval/detail/todotask_detail_td78': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td78.vue'),
+  'page/buyer/approval/detail/todotask_detail_td28': () =>
+    import('../page/buyer/approval/detail/todotask_detail_td28.vue'),
+  'page/buyer/approval/detail/todotask_detail_oms_pl10': () =>
+    import('../page/buyer/approval/detail/todotask_detail_oms_pl10.vue'),
+  'page/buyer/approval/detail/todotask_detail_oms_pl11': () =>
+    import('../page/buyer/approval/detail/todotask_detail_oms_pl11.vue'),
+  'page/buyer/approval/detail/todotask_detail_oms_pl12': () =>
+    import('../page/buyer/approval/detail/todotask_detail_oms_pl12.vue'),
+  'page/buyer/approval/detail/todotask_detail_oms_invoicepl11': () =>
+    import('../page/buyer/approval/detail/todotask_detail_oms_invoicepl11.vue'),
+  'page/buyer/approval/detail/todotask_detail_oms_invoicepl12': () =>
+    import('../page/buyer/approval/detail/todotask_detail_oms_invoicepl12.vue'),
+  'page/buyer/approval/detail/todotask_detail_oms_sett01': () =>
+    import('../page/buyer/approval/detail/todotask_detail_oms_sett01.vue'),
+  'page/buyer/approval/detail/todotask_detail_oms_sett02': () =>
+    import('../page/buyer/approval/detail/todotask_detail_oms_sett02.vue'),
+  'page/common/external_page': () => import('../page/common/external_page.vue'),
   'page/buyer/approval/detail/todotask_detail_pl13': () =>
     import('../page/buyer/approval/detail/no_template.vue'),
   'page/buyer/approval/detail/todotask_detail_pl14': () =>

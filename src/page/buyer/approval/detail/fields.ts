@@ -1,7 +1,7 @@
 // Small builders for the field and cell renderings that templates share.
 import { formatDatePlus } from '../../../../core/dates';
 import { dictText, type TextMapName } from '../../../../core/dict';
-import { quantityText } from '../../../../core/numbers';
+import { fixed2, quantityText, toFixedHalfUp } from '../../../../core/numbers';
 import type { Bind, FieldDef, FormRecord } from './frame';
 
 export const str = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -50,3 +50,75 @@ export const extCell =
   (key: string) =>
   (_row: FormRecord, bind: Bind): unknown =>
     bind.ext[key];
+
+/** A cell or field value as the rich text of a blank, so an empty row keeps its height. */
+export const NBSP = '&nbsp;';
+
+export const blankWhenEmpty = (value: unknown): unknown => (str(value) === '' ? NBSP : value);
+
+export const dateCell =
+  (key: string) =>
+  (row: FormRecord): string =>
+    asDate(row[key]);
+
+/** Two decimals, half up; a value that is not a number is shown as it came. */
+export const fixed2Cell =
+  (key: string) =>
+  (row: FormRecord): string =>
+    fixed2(row[key]);
+
+export const amount = (label: string, key: string): FieldDef => ({
+  label,
+  key,
+  get: ({ record }) => (record[key] === undefined ? undefined : fixed2(record[key])),
+});
+
+/** "是" only for "1"; anything else, an absent value included, is "否". */
+export const yesNo = (label: string, key: string): FieldDef => ({
+  label,
+  key,
+  get: ({ record }) => (str(record[key]) === '1' ? '是' : '否'),
+});
+
+/** The value, "-" and the phone kept under `phoneKey` of the form record. */
+export const withPhone = (label: string, key: string, phoneKey: string): FieldDef => ({
+  label,
+  key,
+  get: ({ record }) =>
+    record[key] === undefined ? undefined : str(record[key]) + '-' + str(record[phoneKey]),
+});
+
+const INVOICE_MODES: Readonly<Record<string, string>> = { '1': '材料', '2': '吊卸', '3': '运输' };
+
+/** Invoice mode codes joined by ","; unknown codes give nothing. */
+export function invoiceModesText(value: unknown): string {
+  return str(value)
+    .split(',')
+    .filter((code) => Object.hasOwn(INVOICE_MODES, code))
+    .map((code) => INVOICE_MODES[code])
+    .join(',');
+}
+
+export const invoiceModes = (label: string, key: string): FieldDef => ({
+  label,
+  key,
+  get: ({ record }) => (record[key] === undefined ? undefined : invoiceModesText(record[key])),
+});
+
+const SUM_DIGITS = 12;
+
+/**
+ * The sum of decimal values with two decimals, added on their decimal text so that no binary
+ * rounding creeps in; values that are not numbers count as nothing.
+ */
+export function decimalSum2(values: unknown[]): string {
+  let total = 0n;
+  for (const value of values) {
+    const text = toFixedHalfUp(value, SUM_DIGITS);
+    if (text !== undefined) total += BigInt(text.replace('.', ''));
+  }
+  const negative = total < 0n;
+  const digits = (negative ? -total : total).toString().padStart(SUM_DIGITS + 1, '0');
+  const decimal = digits.slice(0, -SUM_DIGITS) + '.' + digits.slice(-SUM_DIGITS);
+  return fixed2((negative ? '-' : '') + decimal);
+}

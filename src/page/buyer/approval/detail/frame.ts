@@ -1,5 +1,7 @@
 // Rules of the approval detail frame, apart from any screen.
 import type { Role } from '../../../../core/config';
+import type { ClientCore } from '../../../../core/app';
+import type { Win, Wm } from '../../../../shell/context';
 
 export type FormRecord = Record<string, unknown>;
 
@@ -21,6 +23,8 @@ export interface FieldDef {
   contractButton?: boolean;
   /** Hidden until this holds at a load; once shown it stays shown. */
   visibleWhen?: (bind: Bind) => boolean;
+  /** A section-tab id that scrolls to this row rather than to a section header. */
+  anchor?: string;
 }
 
 export interface ColumnDef {
@@ -35,9 +39,14 @@ export interface TableDef {
   list: string;
   /** Columns built at load; null gives no header and no rows. */
   columns: (bind: Bind) => ColumnDef[] | null;
-  /** Badge text; "共计：N件" unless the template says otherwise. */
-  badge?: (count: number, bind: Bind) => string;
-  /** Table width in pixels. */
+  /** Badge text; "共计：N件" unless the template says otherwise; null: the section has no badge. */
+  badge?: ((count: number, bind: Bind) => string) | null;
+  /**
+   * "built" (the default): the header row comes with the rows at the first load. "fixed": the
+   * header row is on the screen from the start; its columns must not depend on the record.
+   */
+  header?: 'built' | 'fixed';
+  /** Table width in pixels; absent, the table fits its card and shares the width out. */
   width?: number;
   firstWidth?: number;
   columnWidth?: number;
@@ -66,6 +75,24 @@ export interface TemplateDef {
   sections: SectionDef[];
   /** Section tabs; the sections themselves unless a template lists others. */
   tabs?: Array<{ id: string; label: string }>;
+  /**
+   * Taps on links inside rendered values (fields and cells, attachments aside) go here instead
+   * of being followed; without it such links are plain rich text.
+   */
+  valueLink?: (link: ValueLink, ctx: FrameContext) => void;
+}
+
+/** A tapped link inside a rendered value: its target as written and its visible text. */
+export interface ValueLink {
+  href: string;
+  text: string;
+}
+
+/** The window a detail screen runs in, for template hooks. */
+export interface FrameContext {
+  app: ClientCore;
+  wm: Wm;
+  win: Win;
 }
 
 /** The detail envelope, as far as the frame reads it. */
@@ -183,9 +210,16 @@ export function listCount(table: TableDef, bind: Bind): number {
   return Array.isArray(list) ? list.length : 0;
 }
 
-export function badgeText(table: TableDef, bind: Bind): string {
+/** The badge text; undefined for a table without a badge. */
+export function badgeText(table: TableDef, bind: Bind): string | undefined {
+  if (table.badge === null) return undefined;
   const count = listCount(table, bind);
   return table.badge ? table.badge(count, bind) : '共计：' + count + '件';
+}
+
+/** The header row a "fixed" table shows before any load. */
+export function fixedHeaders(table: TableDef): ColumnDef[] {
+  return table.header === 'fixed' ? (table.columns(bindOf({})) ?? []) : [];
 }
 
 export const STEP_PX = 160;

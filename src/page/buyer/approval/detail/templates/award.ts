@@ -1,0 +1,68 @@
+import { openAndShow } from '../../../../../shell/show';
+import { cell, links, text } from '../fields';
+import type { FrameContext, TemplateDef, ValueLink } from '../frame';
+import { attachment, BASE, INFO_ID, sameScreen } from './shared';
+
+export const EXTERNAL_PAGE = { page: 'page/common/external_page', id: 'common_external_page' };
+
+/** A link inside a value opens its server page, signed for `jc`, in the external page viewer. */
+export function openOnJc(link: ValueLink, { app, wm, win }: FrameContext): void {
+  openAndShow(wm, win, EXTERNAL_PAGE, { url: app.getUrl('jc', link.href), title: link.text });
+}
+
+const award = (
+  code: string,
+  { project, listLabel, width }: { project: boolean; listLabel: string; width: number },
+): TemplateDef => ({
+  code,
+  title: '定标报告审批',
+  saveRole: 'jc',
+  attachment: attachment('fileslinks'),
+  tabs: [BASE, { id: INFO_ID, label: '评定结果' }],
+  sections: [
+    {
+      ...BASE,
+      fields: [
+        text('采购项目：', 'tendername'),
+        text('经办人：', 'employeename'),
+        text('使用单位：', 'orgname'),
+        ...(project ? [text('工程项目：', 'projectname')] : []),
+        text('采购方式：', 'proctypename'),
+        text('补充说明：', 'remark'),
+        links('补充附件：', 'fileslinks'),
+      ],
+    },
+    {
+      id: INFO_ID,
+      label: listLabel,
+      table: {
+        list: 'supplierlist',
+        header: 'built',
+        columns: () => [
+          { header: '投标单位', cell: cell('suppliername') },
+          { header: '联系人', cell: cell('contactperson') },
+          { header: '不含税总价(元)', cell: cell('totalcost') },
+          { header: '中标候选人', cell: cell('winstatus') },
+        ],
+        badge: (count) => '共计：' + count + '家',
+        width,
+      },
+    },
+  ],
+  // Server pages linked from these values would replace the application if followed.
+  valueLink: () => undefined,
+});
+
+export const td18 = award('td18', { project: true, listLabel: '清单信息', width: 1000 });
+export const td38 = sameScreen(td18, 'td38');
+export const td48 = sameScreen(td18, 'td48');
+export const td58 = sameScreen(td18, 'td58');
+export const td68 = award('td68', { project: false, listLabel: '评定结果', width: 2000 });
+export const td78 = sameScreen(td68, 'td78');
+
+const td28Base = award('td28', { project: true, listLabel: '评定结果', width: 2000 });
+export const td28: TemplateDef = {
+  ...td28Base,
+  sections: td28Base.sections.map((s) => (s.table ? { ...s, table: { ...s.table, steps: 9 } } : s)),
+  valueLink: openOnJc,
+};
