@@ -122,6 +122,30 @@ export interface Downloader {
   install(file: DownloadedFile): Promise<void>;
 }
 
+/** The code kinds the scan handling tells apart. */
+export type CodeKind = 'QR' | 'EAN13' | 'EAN8' | 'other';
+
+export interface ScannedCode {
+  kind: CodeKind;
+  text: string;
+}
+
+export interface ScanSession {
+  /** Resolves once the camera picture shows; rejects when the camera cannot be opened. */
+  ready: Promise<void>;
+  /** Stops decoding and releases the camera; safe to call more than once. */
+  stop(): void;
+}
+
+export interface Scanner {
+  /** Shows the camera picture inside `host` and reports every recognised code until stopped. */
+  start(host: HTMLElement, onCode: (kind: CodeKind, text: string) => void): ScanSession;
+  /** Lets the user pick a picture from the gallery; undefined when nothing was picked. */
+  pickImage(): Promise<Blob | undefined>;
+  /** The first code in a picture, or undefined when it holds none. */
+  decodeImage(file: Blob): Promise<ScannedCode | undefined>;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   http: HttpClient;
@@ -131,6 +155,7 @@ export interface Platform {
   phone: Phone;
   push: PushService;
   downloader: Downloader;
+  scanner: Scanner;
   /** Passes an error on to the event loop so it is logged, without breaking the caller. */
   reportError(error: unknown): void;
 }

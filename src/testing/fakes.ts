@@ -11,6 +11,8 @@ import type {
   HttpTransport,
   KeyValueStore,
   Platform,
+  CodeKind,
+  ScannedCode,
 } from '../platform/types';
 import type { Conf } from '../core/config';
 
@@ -117,6 +119,7 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
   const fileActions: string[] = [];
   let openFails = false;
   const kv = options.store ?? memoryStore();
+  const scanner = fakeScanner();
   const platform: Platform = {
     kv,
     http,
@@ -163,10 +166,12 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
       },
       install: async (file: DownloadedFile) => void fileActions.push('install:' + file.name),
     },
+    scanner: scanner.service,
     reportError: (error) => void reported.push(error),
   };
   return {
     platform,
+    scanner,
     kv,
     http,
     toasts,
@@ -183,6 +188,50 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
     },
     failOpen() {
       openFails = true;
+    },
+  };
+}
+
+/**
+ * A scanner driven by the test: `emit` reports a code to the running session, `failCamera`
+ * makes the next start fail, `pick` sets what the gallery hands over and decodes to.
+ */
+export function fakeScanner() {
+  let onCode: ((kind: CodeKind, text: string) => void) | undefined;
+  let cameraFails = false;
+  let picked: { file?: Blob; code?: ScannedCode } = {};
+  const log: string[] = [];
+  const service: Platform['scanner'] = {
+    start(host, handler) {
+      log.push('start');
+      onCode = handler;
+      const failing = cameraFails;
+      return {
+        ready: failing ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve(),
+        stop() {
+          log.push('stop');
+          if (onCode === handler) onCode = undefined;
+        },
+      };
+    },
+    pickImage: async () => picked.file,
+    decodeImage: async (file) => (file === picked.file ? picked.code : undefined),
+  };
+  return {
+    service,
+    log,
+    /** True while a started session has not been stopped. */
+    get running() {
+      return onCode !== undefined;
+    },
+    emit(kind: CodeKind, text: string) {
+      onCode?.(kind, text);
+    },
+    failCamera() {
+      cameraFails = true;
+    },
+    pick(code: ScannedCode | undefined) {
+      picked = { file: new Blob(['picture']), code };
     },
   };
 }

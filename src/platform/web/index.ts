@@ -6,6 +6,7 @@ import { createFetchHttpClient } from './http';
 import { createWebKeyValueStore } from './kv';
 import { createWebPhone } from './phone';
 import { createWebPushService } from './push';
+import { createWebScanner } from './scanner';
 
 export interface WebPlatformOptions {
   version: VersionRecord;
@@ -24,6 +25,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     phone: createWebPhone(options),
     push: createWebPushService(kv),
     downloader: createWebDownloader(),
+    scanner: createWebScanner(),
     reportError: reportToEventLoop,
   };
 }
