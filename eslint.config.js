@@ -43,6 +43,22 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.vue'],
+    rules: {
+      'no-irregular-whitespace': 'off',
+      'vue/no-irregular-whitespace': [
+        'error',
+        {
+          skipStrings: true,
+          skipTemplates: true,
+          skipRegExps: true,
+          skipHTMLTextContents: true,
+          skipHTMLAttributeValues: true,
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: {

@@ -9,19 +9,31 @@ import { createWebPlatform } from './platform/web';
 import { installBackHandling, removeLaunchScreen } from './platform/web/history';
 import { SHELL_KEY } from './shell/context';
 import { createWindowManager } from './shell/windows';
+import { openAndShow } from './shell/show';
+import type { Payload } from './shell/scope';
 import { LAUNCH_WINDOW_ID } from './shell/registry';
 
 const settings = readBuildSettings(import.meta.env);
 const quitState = { quit: (): void => undefined };
 const platform = createWebPlatform({
   version: VERSION_RECORD,
+  pushGateway: (cid) => `${settings.conf.server.oms}/push/stream?cid=${encodeURIComponent(cid)}`,
   closeLaunchScreen: removeLaunchScreen,
   quit: () => quitState.quit(),
 });
 const wm = createWindowManager<ClientCore>({
   clock: platform.clock,
   // Each window gets its own client core, whose timers die with the window.
-  makeApp: (scope) => createClientCore({ ...platform, clock: scope.clock }, { conf: settings.conf }),
+  makeApp: (scope, win) =>
+    createClientCore(
+      { ...platform, clock: scope.clock },
+      {
+        conf: settings.conf,
+        onDispose: scope.onDispose,
+        onNotificationTap: (message) =>
+          openAndShow(wm, win(), { page: 'page/common/jumper', id: 'common_jumper' }, message as Payload),
+      },
+    ),
   onEmpty: () => platform.phone.quit(),
 });
 const back = installBackHandling(

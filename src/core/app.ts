@@ -1,12 +1,12 @@
 import type { Platform } from '../platform/types';
 import type { Conf } from './config';
 import { endsWith, formatDate, formatDatePlus, startsWith } from './dates';
-import { createPushOperations, type PushOperations } from './push';
+import { createPushOperations, type PushHooks, type PushOperations } from './push';
 import { createRequestLayer, type RequestLayer } from './request';
 import { createSession, createStateStore, type Session } from './session';
 import { createVersionService, type VersionService } from './version';
 
-export interface ClientCoreOptions {
+export interface ClientCoreOptions extends PushHooks {
   conf: Conf;
 }
 
@@ -29,7 +29,7 @@ export function createClientCore(platform: Platform, options: ClientCoreOptions)
     ...requests,
     ...session,
     ...createVersionService(platform, requests),
-    ...createPushOperations(platform, requests, session),
+    ...createPushOperations(platform, requests, session, options),
     formatDate,
     formatDatePlus,
     startsWith,

@@ -85,9 +85,26 @@ export interface Phone {
   openUrl(url: string): void;
 }
 
+/** A push message as the push service hands it over. */
+export interface PushMessage {
+  content?: unknown;
+  payload?: unknown;
+}
+
+export interface PushListeners {
+  /** A notification was tapped. */
+  onTap(message: PushMessage): void;
+  /** A message arrived while the app runs. */
+  onReceive(message: PushMessage): void;
+}
+
 export interface PushService {
   /** Random id made once per installation. */
   clientId(): string;
+  /** Starts delivering to these listeners; returns the way to stop. */
+  listen(listeners: PushListeners): () => void;
+  /** Shows a local notification; its tap comes back to `onTap` with this payload. */
+  notify(content: string, payload: unknown): void;
 }
 
 /** 1 started, 2 connected, 3 receiving, 4 finished. */

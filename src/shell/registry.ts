@@ -65,6 +65,14 @@ type Loader = () => Promise<{ default: Component }>;
 
 // Page path -> its screen, loaded when first opened. Screens add themselves here as they land.
 export const PAGES: Readonly<Record<string, Loader>> = {
+  'page/setting/my': () => import('../page/setting/my.vue'),
+  'page/setting/account': () => import('../page/setting/account.vue'),
+  'page/setting/enterprise': () => import('../page/setting/enterprise.vue'),
+  'page/setting/setting': () => import('../page/setting/setting.vue'),
+  'page/setting/my_news_list': () => import('../page/setting/my_news_list.vue'),
+  'page/setting/my_news_list_sub': () => import('../page/setting/my_news_list_sub.vue'),
+  'page/setting/news_detail': () => import('../page/setting/news_detail.vue'),
+  'page/common/jumper': () => import('../page/common/jumper.vue'),
   main: () => import('./main.vue'),
   login: () => import('./login.vue'),
   'page/buyer/approval/todotask': () => import('../page/buyer/approval/todotask.vue'),
@@ -163,6 +171,17 @@ export const PAGES: Readonly<Record<string, Loader>> = {
     import('../page/buyer/approval/detail/no_template.vue'),
   'page/buyer/approval/detail/todotask_detail_pl14': () =>
     import('../page/buyer/approval/detail/no_template.vue'),
+  'page/buyer/order/order_list': () => import('../page/buyer/order/order_list.vue'),
+  'page/buyer/order/order_search_list': () => import('../page/buyer/order/order_search_list.vue'),
+  'page/buyer/order/order_detail': () => import('../page/buyer/order/order_detail.vue'),
+  'page/buyer/order/order_trans': () => import('../page/buyer/order/order_trans.vue'),
+  'page/buyer/order/order_edit_detail': () => import('../page/buyer/order/order_edit_detail.vue'),
+  'page/buyer/order/order_trace': () => import('../page/buyer/order/order_trace.vue'),
+  'page/buyer/order/order_assess': () => import('../page/buyer/order/order_assess.vue'),
+  'page/buyer/order/receive_success': () => import('../page/buyer/order/receive_success.vue'),
+  'page/buyer/order/operate_success': () => import('../page/buyer/order/operate_success.vue'),
+  'page/buyer/order/assess_success': () => import('../page/buyer/order/assess_success.vue'),
+  barcode_scan: () => import('./barcode_scan.vue'),
 };
 
 export function pageLoader(page: string): Loader | undefined {

@@ -11,6 +11,8 @@ import type {
   HttpTransport,
   KeyValueStore,
   Platform,
+  PushListeners,
+  PushMessage,
   CodeKind,
   ScannedCode,
 } from '../platform/types';
@@ -108,6 +110,7 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
   const confirmAnswers: number[] = [];
   const waitingTitles: string[] = [];
   const opened: string[] = [];
+  const push = fakePush();
   const http = scriptedHttp();
   const downloads: string[] = [];
   let downloadScript: (
@@ -154,7 +157,7 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
       quit: () => undefined,
       openUrl: (url) => void opened.push(url),
     },
-    push: { clientId: () => 'cid-test' },
+    push: push.service,
     downloader: {
       download: (url, onProgress) => {
         downloads.push(url);
@@ -172,6 +175,7 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
   return {
     platform,
     scanner,
+    push,
     kv,
     http,
     toasts,
@@ -233,5 +237,35 @@ export function fakeScanner() {
     pick(code: ScannedCode | undefined) {
       picked = { file: new Blob(['picture']), code };
     },
+  };
+}
+
+/** A push service driven by the test: `receive` and `tap` reach the listening window. */
+export function fakePush() {
+  let listeners: PushListeners | undefined;
+  const notified: Array<{ content: string; payload: unknown }> = [];
+  let listens = 0;
+  const service: Platform['push'] = {
+    clientId: () => 'cid-test',
+    listen(next) {
+      listens += 1;
+      listeners = next;
+      return () => {
+        if (listeners === next) listeners = undefined;
+      };
+    },
+    notify: (content, payload) => void notified.push({ content, payload }),
+  };
+  return {
+    service,
+    notified,
+    get listens() {
+      return listens;
+    },
+    get listening() {
+      return listeners !== undefined;
+    },
+    receive: (message: PushMessage) => listeners?.onReceive(message),
+    tap: (message: PushMessage) => listeners?.onTap(message),
   };
 }

@@ -10,6 +10,8 @@ import { createWebScanner } from './scanner';
 
 export interface WebPlatformOptions {
   version: VersionRecord;
+  /** Address of the push gateway's event stream for a client id. */
+  pushGateway: (clientId: string) => string;
   closeLaunchScreen: () => void;
   quit: () => void;
 }
@@ -23,7 +25,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     clock: webClock,
     dialogs: createWebDialogs(),
     phone: createWebPhone(options),
-    push: createWebPushService(kv),
+    push: createWebPushService(kv, options.pushGateway),
     downloader: createWebDownloader(),
     scanner: createWebScanner(),
     reportError: reportToEventLoop,

@@ -1,6 +1,8 @@
-import type { KeyValueStore, PushService } from '../types';
+import type { KeyValueStore, PushListeners, PushMessage, PushService } from '../types';
 
 const CLIENT_ID_KEY = 'push.clientId';
+const RECONNECT_MS = 5000;
+const BANNER_MS = 6000;
 
 function randomId(): string {
   const bytes = new Uint8Array(16);
@@ -8,16 +10,90 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The installation's push client id: made once, then kept. */
-export function createWebPushService(kv: KeyValueStore): PushService {
-  return {
-    clientId() {
-      let id = kv.getItem(CLIENT_ID_KEY);
-      if (!id) {
-        id = randomId();
-        kv.setItem(CLIENT_ID_KEY, id);
+function banner(content: string, onTap: () => void): void {
+  const frame = document.querySelector('.phone-frame') ?? document.body;
+  const el = document.createElement('button');
+  el.type = 'button';
+  el.className = 'push-banner';
+  el.setAttribute('role', 'alert');
+  // Text only: a notification never renders markup.
+  el.textContent = content;
+  const remove = (): void => el.remove();
+  el.addEventListener('click', () => {
+    remove();
+    onTap();
+  });
+  frame.appendChild(el);
+  setTimeout(remove, BANNER_MS);
+}
+
+/**
+ * The installation's push channel: a client id made once, one event stream from the push
+ * gateway keyed by it, and local notifications (the system's when allowed, else an in-app banner).
+ */
+export function createWebPushService(
+  kv: KeyValueStore,
+  gatewayUrl: (clientId: string) => string,
+): PushService {
+  let active: PushListeners | undefined;
+  let source: EventSource | undefined;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+
+  const clientId = (): string => {
+    let id = kv.getItem(CLIENT_ID_KEY);
+    if (!id) {
+      id = randomId();
+      kv.setItem(CLIENT_ID_KEY, id);
+    }
+    return id;
+  };
+
+  const connect = (): void => {
+    if (source || typeof EventSource === 'undefined') return;
+    const stream = new EventSource(gatewayUrl(clientId()));
+    source = stream;
+    stream.onmessage = (event) => {
+      let message: PushMessage;
+      try {
+        message = JSON.parse(String(event.data)) as PushMessage;
+      } catch {
+        return;
       }
-      return id;
+      active?.onReceive(message);
+    };
+    stream.onerror = () => {
+      // The browser retries by itself unless the stream is closed for good.
+      if (stream.readyState !== EventSource.CLOSED) return;
+      source = undefined;
+      clearTimeout(retry);
+      retry = setTimeout(connect, RECONNECT_MS);
+    };
+  };
+
+  return {
+    clientId,
+    listen(listeners) {
+      // One connection per installation; the newest home window handles what arrives.
+      active = listeners;
+      if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+        void Notification.requestPermission().catch(() => undefined);
+      }
+      connect();
+      return () => {
+        if (active === listeners) active = undefined;
+      };
+    },
+    notify(content, payload) {
+      const tap = (): void => active?.onTap({ content, payload });
+      if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+        const notification = new Notification(content, { body: content, data: payload });
+        notification.onclick = () => {
+          window.focus();
+          tap();
+        };
+        return;
+      }
+      banner(content, tap);
     },
   };
 }
