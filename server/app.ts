@@ -14,6 +14,8 @@ import { chartRoutes } from './routes/charts';
 import { messageRoutes } from './routes/messages';
 import { systemRoutes } from './routes/system';
 import { trackRoutes } from './routes/track';
+import { transportActionRoutes, transportRoutes } from './routes/transport';
+import { transportReadback } from './transport-readback';
 
 export type { Role } from './http';
 
@@ -48,10 +50,17 @@ const DEFAULT_PORTS: Record<Port, number> = {
 const DEFAULT_ORIGINS = ['http://127.0.0.1:8080', 'http://localhost:8080'];
 
 const ROUTES: Record<Role, Array<(app: FastifyInstance, ctx: Context) => void>> = {
-  oms: [systemRoutes, messageRoutes, approvalRoutes, approvalSaveRoutes('oms'), attachmentRoutes],
+  oms: [
+    systemRoutes,
+    messageRoutes,
+    approvalRoutes,
+    approvalSaveRoutes('oms'),
+    attachmentRoutes,
+    transportRoutes,
+  ],
   jc: [approvalSaveRoutes('jc'), attachmentRoutes],
   ec: [chartRoutes],
-  inter: [],
+  inter: [transportActionRoutes],
 };
 
 function originsFrom(opts: ServerOptions): string[] {
@@ -111,6 +120,7 @@ async function roleInstance(
   });
   await app.register(formbody);
   if (opts.testMode) installTestControls(app, (request) => log(role, request, 'dropped', 0));
+  if (opts.testMode && role === 'oms') transportReadback(app, ctx);
   installAccessCheck(app, ctx);
   for (const add of ROUTES[role]) add(app, ctx);
   app.setNotFoundHandler((request, reply) => {

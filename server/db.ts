@@ -3,6 +3,8 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { seedBase } from './seed';
 import { seedApprovals } from './seed-approvals';
+import { seedTransport } from './seed-transport';
+import { SCHEMA as TRANSPORT_SCHEMA } from './transport-orders';
 
 export type Db = Database.Database;
 
@@ -131,6 +133,13 @@ const MIGRATIONS: Migration[] = [
         CREATE INDEX approval_todo_queue ON approval_todo(employee_id, status, created_at);
       `);
       seedApprovals(db, seed.now);
+    },
+  },
+  {
+    version: 3,
+    up(db, seed) {
+      db.exec(TRANSPORT_SCHEMA);
+      seedTransport(db, seed.now);
     },
   },
 ];
