@@ -179,7 +179,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     const instances: Array<[Port, FastifyInstance]> = [];
     for (const role of ROLES) instances.push([role, await roleInstance(role, ctx, opts, log)]);
     const track = baseInstance('track', log, opts.log !== false);
-    trackRoutes(track);
+    trackRoutes(track, ctx, originsFrom(opts));
     instances.push(['track', track]);
     if (opts.clientDir) instances.push(['client', await clientInstance(opts.clientDir, log)]);
 
