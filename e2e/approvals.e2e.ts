@@ -57,26 +57,24 @@ test('an approver works a contract to-do from the group counts to the stored res
   const requests = recordRequests(page);
   await toHome(page);
 
+  const counts = (await api.post<Record<string, number>>('oms', '/app/approval/todoCountByGroup.do')).data;
   await page.locator('#menu-approval').first().click();
   const todo = win(page, 'buyer_approval_list');
   const badge = (key: string) => todo.locator(`#${key} .group-badge`);
-  await expect(badge('ct')).toHaveText('35');
-  await expect(badge('pl')).toHaveText('6');
-  await expect(badge('oms_invoicepl')).toHaveCount(0);
+  for (const key of ['pl', 'pr', 'td', 'ct', 'oms_pl', 'oms_invoicepl', 'oms_sett']) {
+    if (counts[key]) await expect(badge(key)).toHaveText(String(counts[key]));
+    else await expect(badge(key)).toHaveCount(0);
+  }
   await page.screenshot({ path: 'test-results/screens/todotask.png' });
 
   await todo.locator('#ct').click();
   const group = win(page, 'buyer_todo_db_list');
   await expect(group.locator('.van-nav-bar__title')).toHaveText('合同审批审批待办');
-  expect(await pageToEnd(page)).toBe(35);
+  expect(await pageToEnd(page)).toBe(counts.ct);
   await page.screenshot({ path: 'test-results/screens/group-list.png' });
   const pages = requests.bodies('/app/approval/findPage.do').map((b) => [b.get('pageNo'), b.get('type')]);
-  expect(pages).toEqual([
-    ['1', 'ct'],
-    ['2', 'ct'],
-    ['3', 'ct'],
-    ['4', 'ct'],
-  ]);
+  expect(pages).toEqual(Array.from({ length: Math.ceil(counts.ct / 10) }, (_, i) => [String(i + 1), 'ct']));
+  expect(pages.length).toBeGreaterThan(3);
 
   // To-do 1: a ct10 with an auction block of proctype 28.
   const { record } = await todoDetail(api, '1');
@@ -119,7 +117,7 @@ test('an approver works a contract to-do from the group counts to the stored res
   await page.evaluate(() => history.back());
   await page.evaluate(() => history.back());
   await expect(todo).toBeVisible();
-  await expect(badge('ct')).toHaveText('34');
+  await expect(badge('ct')).toHaveText(String(counts.ct - 1));
 });
 
 test('stepping reaches a neighbour of the same template and another one; rejecting with "同意" typed sends "不同意"', async ({

@@ -1,0 +1,136 @@
+import { expect, test, type Page } from '@playwright/test';
+import { apiLogin } from './api';
+import { serverUrl, DEMO_ACCOUNT } from './env';
+import { login, resetFaults, startApp } from './support';
+
+const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
+
+async function toHome(page: Page, takeUpdate = true): Promise<void> {
+  await startApp(page);
+  await login(page);
+  await expect(win(page, 'launch').locator('#orderChart canvas')).toBeVisible();
+  if (takeUpdate) {
+    const download = page.waitForEvent('download');
+    await page.locator('.van-dialog').getByRole('button', { name: '立即更新' }).click();
+    await download;
+    await expect(page.locator('.app-waiting')).toBeHidden();
+  }
+}
+
+async function push(body: Record<string, unknown>): Promise<{ messageId?: string; todoId?: string }> {
+  const res = await fetch(serverUrl('oms') + '/__test/push', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account: DEMO_ACCOUNT, ...body }),
+  });
+  expect(res.ok).toBe(true);
+  return res.json() as Promise<{ messageId?: string; todoId?: string }>;
+}
+
+async function unread(): Promise<number> {
+  const api = await apiLogin();
+  return (await api.post<number>('oms', '/app/msg/gt/findNoReadCount.do')).data;
+}
+
+test.beforeEach(async () => resetFaults());
+
+test('a pushed approval message shows as a banner and leads through the jumper to the form', async ({
+  page,
+}) => {
+  await toHome(page);
+  // Give the push stream a moment to be connected.
+  await page.waitForTimeout(800);
+  const sent = await push({ newTodo: { approvaltype: 'ct10', title: '推送测试钢材采购合同' } });
+  const banner = page.locator('.push-banner');
+  await expect(banner).toBeVisible({ timeout: 10_000 });
+  await page.screenshot({ path: 'test-results/screens/push-banner.png' });
+  await banner.click();
+
+  const detail = win(page, 'setting_news_detail');
+  await expect(detail).toBeVisible();
+  await expect(win(page, 'common_jumper')).toHaveCount(0);
+  await expect(detail.locator('#title')).not.toBeEmpty();
+  await page.screenshot({ path: 'test-results/screens/news-detail.png' });
+
+  const api = await apiLogin();
+  await expect
+    .poll(async () => {
+      const first = await api.post<Array<{ id: string; state: string }>>('oms', '/app/msg/gt/findPage.do', {
+        pageNo: '1',
+        lastTime: String(Date.now() + 60000),
+      });
+      return first.data.find((row) => String(row.id) === String(sent.messageId))?.state;
+    })
+    .toBe('1');
+
+  await detail.locator('#receiveBtn').click();
+  const form = win(page, 'buyer_todo_detail_ct10');
+  await expect(form).toBeVisible();
+  await expect(form.locator('#btnBox')).toBeVisible();
+});
+
+test('the unread count, the message list to its end, and logging out', async ({ page }) => {
+  await toHome(page);
+  const count = await unread();
+  // A fresh start polls at once.
+  await page.reload();
+  await page.locator('.van-dialog').getByRole('button', { name: '立即更新' }).click();
+  await expect(page.locator('.app-waiting')).toBeHidden({ timeout: 15_000 });
+  await page.locator('#menu-setting').first().click();
+  const my = win(page, 'buyer_my_setting');
+  await expect(my.locator('#newsInfo .row-value')).toHaveText(`${count}条`);
+  await expect(my.locator('#userName')).not.toBeEmpty();
+  await page.screenshot({ path: 'test-results/screens/my.png' });
+
+  await my.locator('#newsInfo').click();
+  const list = win(page, 'setting_my_news_list_sub');
+  await expect(list.locator('.news-row').first()).toBeVisible();
+  const scroller = list.locator('.news-list');
+  const end = list.getByText('没有更多数据了');
+  for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(400);
+  }
+  await expect(end).toBeVisible();
+  expect(await list.locator('.news-row').count()).toBeGreaterThan(10);
+  await expect(list.locator('.unread').first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/news-list.png' });
+  await page.evaluate(() => history.back());
+  await expect(win(page, 'setting_news_list')).toHaveCount(0);
+
+  await my.locator('#quit').click();
+  await expect(win(page, 'login')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('$state'))).toBe('{}');
+  await page.waitForTimeout(500);
+  await push({ title: '退出后的消息', msg: '<p>不应送达</p>' });
+  await page.waitForTimeout(2000);
+  await expect(page.locator('.push-banner')).toHaveCount(0);
+});
+
+test.describe('on a desktop browser', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
+    isMobile: false,
+  });
+
+  test('"版本" says the version is the newest when no newer one exists; the screen closes by a swipe right', async ({
+    page,
+  }) => {
+    await toHome(page, false);
+    await page.locator('#menu-setting').first().click();
+    const my = win(page, 'buyer_my_setting');
+    await my.locator('#setting').click();
+    const settings = win(page, 'setting_setting');
+    await expect(settings.locator('#versionName')).toHaveText('0.0.20');
+    await settings.locator('#update').click();
+    await expect(page.locator('.van-toast__text', { hasText: '已是最新版本' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/settings.png' });
+
+    await settings.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: 40, clientY: 400 }] });
+    await settings.dispatchEvent('touchend', {
+      changedTouches: [{ identifier: 1, clientX: 260, clientY: 410 }],
+    });
+    await expect(settings).toHaveCount(0);
+  });
+});
