@@ -92,6 +92,36 @@ describe('to-do screen', () => {
   });
 });
 
+describe('a card tap', () => {
+  it('opens the detail of the resolved template with the to-do id, or toasts when none serves the code', async () => {
+    shell = mountShell();
+    shell.http.on(PAGE, {
+      json: {
+        isOk: true,
+        data: [
+          { todotaskid: 8, approvaltype: 'sm21', title: '【其他审批】盘点' },
+          { todotaskid: 3, approvaltype: 'td1821', title: '【采购过程】评标' },
+          { todotaskid: -1 },
+        ],
+      },
+    });
+    shell.wm.open('page/buyer/approval/todotask_db_list', 'buyer_todo_db_list');
+    await settle();
+    shell.wm.fire('buyer_todo_db_list', 'show', { key: 'td', approvalTypeName: '采购过程' });
+    await settle(300);
+    const cards = shell.windowRoot('buyer_todo_db_list_sub')!.querySelectorAll<HTMLElement>('.todo-body');
+    cards[0].click();
+    expect(shell.toasts).toEqual(['未找到审批单模板']);
+    cards[1].click();
+    const detail = shell.wm.find('buyer_todo_detail_td18');
+    expect(detail?.page).toBe('page/buyer/approval/detail/todotask_detail_td18');
+    const shown = vi.fn();
+    detail!.scope.on('show', shown);
+    await settle(200);
+    expect(shown).toHaveBeenCalledWith({ todoId: '3' });
+  });
+});
+
 describe('group list', () => {
   it('titles itself, embeds the sub-list, whose first request carries page 1, the key and a cut-off 30 s ahead', async () => {
     shell = mountShell();
