@@ -1,5 +1,4 @@
-// @vitest-environment happy-dom
-// @vitest-environment-options {"settings": {"disableIframePageLoading": true}}
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { FAKE_TIMERS, mountShell, settle } from '../../testing/harness';
@@ -34,9 +33,10 @@ describe('external page viewer', () => {
     await nextTick();
     // The page is in place, the platform not yet ready: the title shows at once, the page waits.
     expect(s.win.scope.readiness).toBe(1);
-    s.wm.fire(ID, 'show', { url: PAGE_A, title: '评标<b>报告</b>' });
+    s.wm.fire(ID, 'show', { url: PAGE_A, title: '<b>评标报告</b><img src=x onerror="alert(1)">' });
     await nextTick();
-    expect(s.title()).toContain('<b>报告</b>');
+    expect(s.title()).toContain('<b>评标报告</b>');
+    expect(s.title()).not.toContain('onerror');
     expect(s.children()).toEqual([]);
     await settle();
     expect(s.children()).toEqual([

@@ -1,5 +1,4 @@
-// @vitest-environment happy-dom
-// @vitest-environment-options {"settings": {"disableIframePageLoading": true}}
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_TIMERS, mountShell, settle } from '../../../../testing/harness';
 import { DETAIL_PAGE, DETAIL_WINDOW } from '../template';
@@ -44,7 +43,7 @@ async function openDetail(code: string, ...replies: ReturnType<typeof answer>[])
 
 const bidders = [
   {
-    suppliername: '华建<a href="/app/supplier/view.do?id=7">资质</a>',
+    suppliername: '<a href="/app/supplier/view.do?id=7">华建</a>',
     contactperson: '周',
     totalcost: '100',
     winstatus: '是',
@@ -138,6 +137,12 @@ describe('screens with several lists and tabs', () => {
   });
 
   it('a fixed header row is on the screen before the first load; a record without the list shows 0', async () => {
+    shell = mountShell();
+    shell.wm.open(DETAIL_PAGE('td11'), DETAIL_WINDOW('td11'));
+    await settle();
+    const heads = () => shell!.windowRoot(DETAIL_WINDOW('td11'))!.querySelectorAll('table.items thead th');
+    expect(heads()).toHaveLength(7);
+    shell.unmount();
     const s = await openDetail('td11', answer({ tendername: 'x' }));
     expect(s.root().querySelectorAll('table.items thead th')).toHaveLength(7);
     expect(s.root().querySelectorAll('table.items tbody tr')).toHaveLength(0);
