@@ -198,11 +198,13 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
 
 /**
  * A scanner driven by the test: `emit` reports a code to the running session, `failCamera`
- * makes the next start fail, `pick` sets what the gallery hands over and decodes to.
+ * makes the next start fail, `holdCamera` delays its picture, `pick` sets what the gallery
+ * hands over and decodes to.
  */
 export function fakeScanner() {
   let onCode: ((kind: CodeKind, text: string) => void) | undefined;
   let cameraFails = false;
+  let held: Promise<void> | undefined;
   let picked: { file?: Blob; code?: ScannedCode } = {};
   const log: string[] = [];
   const service: Platform['scanner'] = {
@@ -211,7 +213,7 @@ export function fakeScanner() {
       onCode = handler;
       const failing = cameraFails;
       return {
-        ready: failing ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve(),
+        ready: failing ? Promise.reject(new Error('NotAllowedError')) : (held ?? Promise.resolve()),
         stop() {
           log.push('stop');
           if (onCode === handler) onCode = undefined;
@@ -233,6 +235,12 @@ export function fakeScanner() {
     },
     failCamera() {
       cameraFails = true;
+    },
+    /** The next camera picture shows only when the returned function is called. */
+    holdCamera(): () => void {
+      let release = (): void => undefined;
+      held = new Promise((resolve) => (release = resolve));
+      return () => release();
     },
     pick(code: ScannedCode | undefined) {
       picked = { file: new Blob(['picture']), code };

@@ -1,0 +1,84 @@
+import { toFixedHalfUp } from '../../../core/numbers';
+import { isEmpty, text, type DetailRow, type SessionFields } from './orders';
+
+/** One row of the bill change form: what the fields hold now. */
+export interface ChangeRow {
+  transdetailid: unknown;
+  realquantity: string;
+  assistneedquantity: string;
+}
+
+/** The fields as the screen first fills them. */
+export function changeRow(row: DetailRow): ChangeRow {
+  return {
+    transdetailid: row.id,
+    realquantity: isEmpty(row.realquantity)
+      ? ''
+      : (toFixedHalfUp(row.realquantity, 3) ?? text(row.realquantity)),
+    assistneedquantity: isEmpty(row.assistneedquantity)
+      ? '0'
+      : (toFixedHalfUp(row.assistneedquantity, 3) ?? text(row.assistneedquantity)),
+  };
+}
+
+// Digits with an optional fraction; no blanks, sign or exponent.
+const PLAIN_NUMBER = /^\d+(\.\d+)?$/;
+
+export const MSG_NO_QUANTITY = '请输入改单后的数量';
+export const MSG_NOT_NUMBER = '改单数量和件数只能是数字';
+export const MSG_NO_REASON = '改单原因不能为空';
+export const MSG_NO_TURN_REASON = '转点原因不能为空';
+
+/** The first complaint about the form, rows first in their order, then the reason. */
+export function checkChange(rows: readonly ChangeRow[], reason: string): string | undefined {
+  for (const row of rows) {
+    if (row.realquantity.trim() === '') return MSG_NO_QUANTITY;
+    if (!PLAIN_NUMBER.test(row.realquantity) || !PLAIN_NUMBER.test(row.assistneedquantity))
+      return MSG_NOT_NUMBER;
+  }
+  if (reason.trim() === '') return MSG_NO_REASON;
+  return undefined;
+}
+
+export interface OrderPayload {
+  transId?: unknown;
+  transCode?: unknown;
+}
+
+export function changeRequest(
+  payload: OrderPayload,
+  session: SessionFields,
+  rows: readonly ChangeRow[],
+  reason: string,
+): Record<string, unknown> {
+  return {
+    reason,
+    transid: payload.transId,
+    transcode: payload.transCode,
+    employeecode: session.account,
+    employeename: session.userName,
+    companyid: session.companyId,
+    data: JSON.stringify(
+      rows.map((row) => ({
+        transdetailid: row.transdetailid,
+        realquantity: row.realquantity,
+        assistneedquantity: row.assistneedquantity,
+      })),
+    ),
+  };
+}
+
+export function turnRequest(
+  payload: OrderPayload,
+  session: SessionFields,
+  reason: string,
+): Record<string, unknown> {
+  return {
+    reason,
+    transcode: payload.transCode,
+    transid: payload.transId,
+    employeecode: session.account,
+    employeename: session.userName,
+    companyid: session.companyId,
+  };
+}

@@ -1,0 +1,316 @@
+import { toFixedHalfUp } from '../../../core/numbers';
+import { formatDatePlus } from '../../../core/dates';
+
+/** One material line of a delivery, as the servers send it. */
+export interface DetailRow {
+  id?: string | number;
+  materialname?: string;
+  specification?: string;
+  unit?: string;
+  computemanner?: string;
+  realquantity?: string | number;
+  assistneedquantity?: string | number;
+  mostoriginalrealquantity?: string | number;
+  mostoriginalassistneedquantity?: string | number;
+}
+
+/** A transport order record; every value is text, numbers included. */
+export interface OrderRecord {
+  id?: string | number;
+  code?: string;
+  synccode?: string;
+  state?: string | number;
+  details?: DetailRow[];
+  arrivetime?: unknown;
+  employeeid?: string | number;
+  planemployeeid?: string | number;
+  detailcount?: string | number;
+  buysupplierid?: string | number;
+  buysuppliername?: string;
+  transsupplierid?: string | number;
+  transsuppliername?: string;
+  carnumber?: string;
+  drivername?: string;
+  driverphone?: string;
+  projectname?: string;
+  transaddress?: string;
+  receivepersonname?: string;
+  receivepersoncontactphone?: string;
+  deliverytime?: unknown;
+  transdate?: unknown;
+  confirmdate?: unknown;
+  checkemployeename?: string;
+  apptstarttime?: unknown;
+  apptendtime?: unknown;
+  confirmremark?: string;
+  [field: string]: unknown;
+}
+
+export const STATE_NAMES: Readonly<Record<string, string>> = {
+  '0': '已发货',
+  '1': '已收货',
+  '2': '已发车',
+  '3': '待改单',
+  '4': '待转点',
+  '5': '已评价',
+  '6': '已改单',
+  '7': '已转点',
+  '8': '待发货',
+  '9': '待确认',
+  '10': '已到达',
+};
+
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function isEmpty(value: unknown): boolean {
+  return text(value).trim() === '';
+}
+
+/** The state's name; a code outside the table gives '' on the lists and the code itself elsewhere. */
+export function stateName(code: unknown, unknown: 'empty' | 'code' = 'empty'): string {
+  const key = text(code);
+  if (Object.hasOwn(STATE_NAMES, key)) return STATE_NAMES[key];
+  return unknown === 'code' ? key : '';
+}
+
+/** A quantity with three decimals; "0" when there is none. */
+export function quantity3(value: unknown): string {
+  if (isEmpty(value)) return '0';
+  return toFixedHalfUp(value, 3) ?? text(value);
+}
+
+const SCALE = 20;
+
+/** Exact sum of decimal values; what is empty or no number counts 0. */
+function exactSum(values: readonly unknown[]): string {
+  let total = 0n;
+  for (const value of values) {
+    const fixed = isEmpty(value) ? undefined : toFixedHalfUp(value, SCALE);
+    if (fixed !== undefined) total += BigInt(fixed.replace('.', ''));
+  }
+  const negative = total < 0n;
+  const digits = (negative ? -total : total).toString().padStart(SCALE + 1, '0');
+  return (negative ? '-' : '') + digits.slice(0, -SCALE) + '.' + digits.slice(-SCALE);
+}
+
+/** "合计数量" of the cards and the detail: each row rounded to three decimals first, then added. */
+export function roundedTotal(details: readonly DetailRow[] | undefined): string {
+  const rows = details ?? [];
+  return toFixedHalfUp(exactSum(rows.map((row) => toFixedHalfUp(row.realquantity, 3))), 3)!;
+}
+
+/** "合计数量" of the bill change screen: the values as received, rounded once at the end. */
+export function receivedTotal(details: readonly DetailRow[] | undefined): string {
+  return toFixedHalfUp(exactSum((details ?? []).map((row) => row.realquantity)), 3)!;
+}
+
+export type CardAction = '在途监控' | '转点' | '改单' | '确认收货' | '评价';
+
+const ACTION_STATES: ReadonlyArray<readonly [CardAction, readonly string[]]> = [
+  ['在途监控', ['2', '3', '4', '6', '9', '10']],
+  ['转点', ['2', '6', '10']],
+  ['改单', ['2', '3', '6', '10']],
+  ['确认收货', ['2', '6', '10']],
+  ['评价', ['1']],
+];
+
+/** Whether an order belongs to the logged-in employee, compared as text. */
+export function isOwnOrder(employee: unknown, sessionEmployee: unknown): boolean {
+  return !isEmpty(sessionEmployee) && text(employee) === text(sessionEmployee);
+}
+
+export function cardActions(
+  record: Pick<OrderRecord, 'state' | 'employeeid'>,
+  sessionEmployee: unknown,
+): CardAction[] {
+  const state = text(record.state);
+  return ACTION_STATES.filter(
+    ([action, states]) =>
+      states.includes(state) && (action !== '评价' || isOwnOrder(record.employeeid, sessionEmployee)),
+  ).map(([action]) => action);
+}
+
+export interface CardLine {
+  material: string;
+  quantity: string;
+  unit: string;
+  specification: string;
+  manner: string;
+  /** "12件" when the pieces are given, else ''. */
+  pieces: string;
+  /** Quantity before the first bill change, with its unit, or ''. */
+  before: string;
+  /** Pieces before the first bill change, or ''. */
+  beforePieces: string;
+}
+
+export function cardLine(row: DetailRow): CardLine {
+  const unit = text(row.unit);
+  return {
+    material: text(row.materialname),
+    quantity: quantity3(row.realquantity),
+    unit,
+    specification: text(row.specification),
+    manner: '(' + text(row.computemanner) + ' )',
+    pieces: isEmpty(row.assistneedquantity) ? '' : text(row.assistneedquantity) + '件',
+    before: isEmpty(row.mostoriginalrealquantity) ? '' : quantity3(row.mostoriginalrealquantity) + '/' + unit,
+    beforePieces: isEmpty(row.mostoriginalassistneedquantity)
+      ? ''
+      : quantity3(row.mostoriginalassistneedquantity) + '/件',
+  };
+}
+
+export interface OrderCard {
+  id: string;
+  code: string;
+  transCode: string;
+  state: string;
+  stateName: string;
+  lines: CardLine[];
+  total: string;
+  actions: CardAction[];
+  arrived: boolean;
+}
+
+export const CARD_LINES = 3;
+
+export function orderCard(record: OrderRecord, sessionEmployee: unknown): OrderCard {
+  const details = record.details ?? [];
+  return {
+    id: text(record.id),
+    code: text(record.code),
+    transCode: text(record.synccode),
+    state: text(record.state),
+    stateName: stateName(record.state),
+    lines: details.slice(0, CARD_LINES).map(cardLine),
+    total: roundedTotal(details),
+    actions: cardActions(record, sessionEmployee),
+    arrived: !isEmpty(record.arrivetime),
+  };
+}
+
+export interface SearchLine {
+  material: string;
+  quantity: string;
+  unit: string;
+  specification: string;
+  manner: string;
+}
+
+export interface SearchCard {
+  id: string;
+  code: string;
+  transCode: string;
+  stateName: string;
+  lines: SearchLine[];
+  count: string;
+}
+
+export function searchCard(record: OrderRecord): SearchCard {
+  return {
+    id: text(record.id),
+    code: text(record.code),
+    transCode: text(record.synccode),
+    stateName: stateName(record.state),
+    lines: (record.details ?? []).map((row) => ({
+      material: text(row.materialname),
+      quantity: isEmpty(row.realquantity)
+        ? '0'
+        : (toFixedHalfUp(row.realquantity, 2) ?? text(row.realquantity)),
+      unit: text(row.unit),
+      specification: text(row.specification),
+      manner: '(' + text(row.computemanner) + ')',
+    })),
+    count: '共计：' + text(record.detailcount) + '件',
+  };
+}
+
+export interface OrderTab {
+  label: string;
+  pane: string;
+  /** Request field `state`; none on "全部". */
+  state?: string;
+}
+
+export const ORDER_TABS: readonly OrderTab[] = [
+  { label: '全部', pane: 'item_all' },
+  { label: '待收货', pane: 'item_ds', state: ',0,2,3,4,6,8,9,10,' },
+  { label: '已收货', pane: 'item_ys', state: ',1,5,' },
+  { label: '已转点', pane: 'item_yz', state: ',7,' },
+];
+
+export const NOT_ARRIVED = '司机还未到达，不能确认收货！';
+
+/** The carrier shown and handed on; the supplier stands in when the carrier has no name. */
+export function carrierOf(record: OrderRecord): { id: string; name: string } {
+  if (isEmpty(record.transsuppliername)) {
+    return { id: text(record.buysupplierid), name: text(record.buysuppliername) };
+  }
+  return { id: text(record.transsupplierid), name: text(record.transsuppliername) };
+}
+
+export function dateText(value: unknown, pattern = 'yyyy-MM-dd'): string {
+  return formatDatePlus(value, pattern);
+}
+
+/** "预计到达时间": start ~ end, empty when neither is there. */
+export function arrivalWindow(record: OrderRecord): string {
+  const joined = dateText(record.apptstarttime) + ' ~ ' + dateText(record.apptendtime);
+  return joined.length < 10 ? '' : joined;
+}
+
+/** "合计数量" of the detail screen: directly followed by the first row's unit. */
+export function detailTotal(details: readonly DetailRow[] | undefined): string {
+  return roundedTotal(details) + text(details?.[0]?.unit);
+}
+
+export const RECEIPT_STATES: readonly string[] = ['2', '6', '10'];
+
+export interface SessionFields {
+  account?: unknown;
+  userName?: unknown;
+  companyId?: unknown;
+  orgCode?: unknown;
+  orgName?: unknown;
+  employeeId?: unknown;
+}
+
+export function receiptRequest(
+  transCode: unknown,
+  session: SessionFields,
+  remark: string,
+): Record<string, unknown> {
+  return {
+    transcode: transCode,
+    employeecode: session.account,
+    employeename: session.userName,
+    companyid: session.companyId,
+    confirmremark: remark,
+  };
+}
+
+/** The payload of the assessment screen, carrier after the fallback. */
+export function assessPayload(
+  payload: { transId?: unknown; transCode?: unknown },
+  record: OrderRecord,
+): Record<string, unknown> {
+  const carrier = carrierOf(record);
+  const out: Record<string, unknown> = {};
+  if (payload.transId !== undefined) out.transId = payload.transId;
+  out.transCode = payload.transCode;
+  out.buysupplierid = text(record.buysupplierid);
+  out.transsupplierid = carrier.id;
+  out.buysuppliername = text(record.buysuppliername);
+  out.transsuppliername = carrier.name;
+  return out;
+}
+
+/** Detail load fields: only what the payload brought. */
+export function loadFields(payload: { transId?: unknown; transCode?: unknown }): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  if (!isEmpty(payload.transId)) fields.transId = payload.transId;
+  if (!isEmpty(payload.transCode)) fields.transCode = payload.transCode;
+  return fields;
+}
