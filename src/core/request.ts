@@ -102,6 +102,16 @@ function errorText(thrown: unknown): string {
   return String(thrown);
 }
 
+/** `post`, `get` and `getJSON`: `ajax` with the request settings spelled out. */
+export type RequestShortcut = <T = unknown>(
+  role: Role | '' | undefined,
+  path: string,
+  data?: Fields,
+  success?: SuccessHandler<T>,
+  error?: FailureHandler,
+  blocking?: boolean,
+) => void;
+
 export interface RequestLayer {
   conf(): Conf;
   ajax<T = unknown>(
@@ -110,30 +120,9 @@ export interface RequestLayer {
     settings: RequestSettings<T>,
     blocking?: boolean,
   ): void;
-  post<T = unknown>(
-    role: Role | '' | undefined,
-    path: string,
-    data?: Fields,
-    success?: SuccessHandler<T>,
-    error?: FailureHandler,
-    blocking?: boolean,
-  ): void;
-  get<T = unknown>(
-    role: Role | '' | undefined,
-    path: string,
-    data?: Fields,
-    success?: SuccessHandler<T>,
-    error?: FailureHandler,
-    blocking?: boolean,
-  ): void;
-  getJSON<T = unknown>(
-    role: Role | '' | undefined,
-    path: string,
-    data?: Fields,
-    success?: SuccessHandler<T>,
-    error?: FailureHandler,
-    blocking?: boolean,
-  ): void;
+  post: RequestShortcut;
+  get: RequestShortcut;
+  getJSON: RequestShortcut;
   error: FailureHandler;
   getUrl(role: Role | '' | undefined, path: string): string;
 }
@@ -219,15 +208,9 @@ export function createRequestLayer(
   }
 
   const shortcut =
-    (type: 'post' | 'get') =>
-    <T>(
-      role: Role | '' | undefined,
-      path: string,
-      data?: Fields,
-      success?: SuccessHandler<T>,
-      failure?: FailureHandler,
-    ): void =>
-      ajax<T>(role, path, { data, success, error: failure, type });
+    (type: 'post' | 'get'): RequestShortcut =>
+    (role, path, data, success, failure) =>
+      ajax(role, path, { data, success, error: failure, type });
 
   return {
     conf: () => conf,

@@ -1,57 +1,28 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, nextTick, type App as VueApp } from 'vue';
-import WindowHost from './WindowHost.vue';
-import { SHELL_KEY } from './context';
-import { createWindowManager } from './windows';
-import { createClientCore, type ClientCore } from '../core/app';
-import { STATE_KEY } from '../core/session';
-import { fakePlatform, memoryStore, TEST_CONF } from '../testing/fakes';
+import { FAKE_TIMERS, mountShell, settle } from '../testing/harness';
 
 const VALIDATE = '/app/system/validateToken.do';
 const VERSION = '/app/system/getVersion.do';
 const UNREAD = '/app/msg/gt/findNoReadCount.do';
 const CHARTS = ['/app/ec/chart/findOrderData.do', '/app/ec/chart/findPlanData.do'];
 
-let mounted: VueApp | undefined;
+let shell: ReturnType<typeof mountShell>;
 
 function boot(session?: object) {
-  const store = memoryStore(session ? { [STATE_KEY]: JSON.stringify(session) } : {});
-  const fake = fakePlatform({ store });
+  shell = mountShell(session ?? null);
   const launches: string[] = [];
-  fake.platform.phone.closeLaunchScreen = () => void launches.push('closed');
-  const wm = createWindowManager<ClientCore>({
-    clock: fake.platform.clock,
-    makeApp: (scope) => createClientCore({ ...fake.platform, clock: scope.clock }, { conf: TEST_CONF }),
-  });
-  for (const path of CHARTS) fake.http.on(path, { json: { isOk: false, errMsg: 'x' } });
-  fake.http.on(VERSION, { json: { isOk: true, data: { code: 20, name: '0.0.20', url: '' } } });
-  fake.http.on(UNREAD, { json: { isOk: true, data: 3 } });
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  mounted = createApp(WindowHost).provide(SHELL_KEY, {
-    wm,
-    platform: fake.platform,
-    settings: { conf: TEST_CONF, trackingPage: '' },
-  });
-  mounted.mount(host);
-  wm.launch('main', 'launch');
-  return { ...fake, wm, launches };
+  shell.platform.phone.closeLaunchScreen = () => void launches.push('closed');
+  for (const path of CHARTS) shell.http.on(path, { json: { isOk: false, errMsg: 'x' } });
+  shell.http.on(VERSION, { json: { isOk: true, data: { code: 20, name: '0.0.20', url: '' } } });
+  shell.http.on(UNREAD, { json: { isOk: true, data: 3 } });
+  shell.wm.launch('main', 'launch');
+  return { ...shell, launches };
 }
 
-async function settle(ms = 300): Promise<void> {
-  await vi.dynamicImportSettled();
-  await nextTick();
-  await vi.advanceTimersByTimeAsync(ms);
-  await nextTick();
-}
-
-beforeEach(() =>
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] }),
-);
+beforeEach(() => vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] }));
 afterEach(() => {
-  mounted?.unmount();
-  document.body.innerHTML = '';
+  shell?.unmount();
   vi.useRealTimers();
 });
 

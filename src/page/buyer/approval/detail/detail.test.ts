@@ -1,16 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, nextTick, type App as VueApp } from 'vue';
-import WindowHost from '../../../../shell/WindowHost.vue';
-import { SHELL_KEY } from '../../../../shell/context';
-import { createWindowManager } from '../../../../shell/windows';
-import { createClientCore, type ClientCore } from '../../../../core/app';
-import { STATE_KEY } from '../../../../core/session';
-import { fakePlatform, memoryStore, TEST_CONF, type Reply } from '../../../../testing/fakes';
+import type { Reply } from '../../../../testing/fakes';
+import { FAKE_TIMERS, mountShell, settle } from '../../../../testing/harness';
 
 const DETAIL = '/app/approval/detailByTodoId.do';
 const SAVE = '/app/approval/saveResult.do';
-let mounted: VueApp | undefined;
 
 function envelope(todo: string, over: Record<string, unknown> = {}, rows = 2) {
   return {
@@ -43,45 +37,23 @@ function envelope(todo: string, over: Record<string, unknown> = {}, rows = 2) {
   } satisfies Reply;
 }
 
+let shell: ReturnType<typeof mountShell>;
+
 async function boot() {
-  const fake = fakePlatform({
-    store: memoryStore({ [STATE_KEY]: JSON.stringify({ token: 't', account: 'a' }) }),
-  });
-  const wm = createWindowManager<ClientCore>({
-    clock: fake.platform.clock,
-    makeApp: (scope) => createClientCore({ ...fake.platform, clock: scope.clock }, { conf: TEST_CONF }),
-  });
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  mounted = createApp(WindowHost).provide(SHELL_KEY, {
-    wm,
-    platform: fake.platform,
-    settings: { conf: TEST_CONF, trackingPage: '' },
-  });
-  mounted.mount(host);
-  const win = wm.open('page/buyer/approval/detail/todotask_detail_ct10', 'buyer_todo_detail_ct10');
+  shell = mountShell();
+  const win = shell.wm.open('page/buyer/approval/detail/todotask_detail_ct10', 'buyer_todo_detail_ct10');
   await settle();
-  const root = () => document.querySelector<HTMLElement>('[data-window="buyer_todo_detail_ct10"]')!;
+  const root = () => shell.windowRoot('buyer_todo_detail_ct10')!;
   const buttons = () =>
     [...root().querySelectorAll<HTMLElement>('#btnBox .btn')].map((b) => b.textContent?.trim());
   const rows = () =>
     [...root().querySelectorAll('table.items tbody tr')].map((tr) => tr.querySelector('td')?.textContent);
-  return { ...fake, wm, win, root, buttons, rows };
+  return { ...shell, win, root, buttons, rows };
 }
 
-async function settle(ms = 100): Promise<void> {
-  await vi.dynamicImportSettled();
-  await nextTick();
-  await vi.advanceTimersByTimeAsync(ms);
-  await nextTick();
-}
-
-beforeEach(() =>
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] }),
-);
+beforeEach(() => vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] }));
 afterEach(() => {
-  mounted?.unmount();
-  document.body.innerHTML = '';
+  shell?.unmount();
   vi.useRealTimers();
 });
 
