@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import bwip from 'bwip-js/node';
 import { describe, expect, it } from 'vitest';
-import { codeKind, createWebScanner, firstCode } from './scanner';
+import { OWN_WASM, codeKind, createWebScanner, firstCode } from './scanner';
 
 // The decoder's own binary, handed over directly: there is no build to serve it in Node.
 const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
@@ -62,5 +62,14 @@ describe('code kinds', () => {
       ]),
     ).toEqual({ kind: 'EAN8', text: '96385074' });
     expect(firstCode([])).toBeUndefined();
+  });
+});
+
+describe('decoder binary', () => {
+  it('comes from the build itself, never from a CDN', () => {
+    const url = OWN_WASM.locateFile!('zxing_reader.wasm', 'https://cdn.example/');
+    expect(url).toMatch(/zxing_reader\.wasm$/);
+    expect(url).not.toMatch(/^https?:/);
+    expect(OWN_WASM.locateFile!('other.data', 'https://cdn.example/')).toBe('https://cdn.example/other.data');
   });
 });

@@ -24,6 +24,11 @@ export function firstCode(
   return hit ? { kind: codeKind(hit.format), text: hit.text } : undefined;
 }
 
+/** Points the decoder at the `.wasm` of our own build. */
+export const OWN_WASM: ZXingModuleOverrides = {
+  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? readerWasmUrl : prefix + path),
+};
+
 export interface WebScannerOptions {
   /** Module overrides for the decoder; by default its `.wasm` comes from the build's own assets. */
   overrides?: ZXingModuleOverrides;
