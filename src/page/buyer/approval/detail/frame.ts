@@ -93,6 +93,7 @@ export interface FrameContext {
   app: ClientCore;
   wm: Wm;
   win: Win;
+  toast: (text: string) => void;
 }
 
 /** The detail envelope, as far as the frame reads it. */

@@ -6,8 +6,29 @@ import { attachment, BASE, INFO_ID, sameScreen } from './shared';
 export const EXTERNAL_PAGE = { page: 'page/common/external_page', id: 'common_external_page' };
 
 /** A link inside a value opens its server page, signed for `jc`, in the external page viewer. */
-export function openOnJc(link: ValueLink, { app, wm, win }: FrameContext): void {
-  openAndShow(wm, win, EXTERNAL_PAGE, { url: app.getUrl('jc', link.href), title: link.text });
+/**
+ * The signed address of a link target on the jc server, or undefined when signing it would
+ * hand the credentials to anywhere else (another host, "//host", "@host", a script address).
+ */
+export function signedOnJc(
+  app: Pick<FrameContext['app'], 'conf' | 'getUrl'>,
+  href: string,
+): string | undefined {
+  const target = href.trim();
+  if (!target.startsWith('/') || target.startsWith('//') || target.includes('@') || target.includes('\\'))
+    return undefined;
+  const signed = app.getUrl('jc', target);
+  try {
+    return new URL(signed).origin === new URL(app.conf().server.jc).origin ? signed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function openOnJc(link: ValueLink, { app, wm, win, toast }: FrameContext): void {
+  const url = signedOnJc(app, link.href);
+  if (!url) return toast('链接获取失败');
+  openAndShow(wm, win, EXTERNAL_PAGE, { url, title: link.text });
 }
 
 const award = (
