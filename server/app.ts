@@ -11,7 +11,9 @@ import { installTestControls } from './faults';
 import { fail, installAccessCheck, pathOf, type Context, type Role } from './http';
 import { approvalRoutes, approvalSaveRoutes, attachmentRoutes } from './routes/approval';
 import { chartRoutes } from './routes/charts';
+import { PushGateway } from './push';
 import { messageRoutes } from './routes/messages';
+import { MIN_PUSH_KEY, pushRoutes, pushSendRoute } from './routes/push';
 import { systemRoutes } from './routes/system';
 import { trackRoutes } from './routes/track';
 import { transportActionRoutes, transportRoutes } from './routes/transport';
@@ -28,6 +30,8 @@ export interface ServerOptions {
   clientDir?: string;
   allowedOrigins?: string[];
   log?: boolean;
+  /** Opens the local route that sends messages for demos (`npm run push`); PUSH_KEY when absent. */
+  pushKey?: string;
 }
 
 export interface RunningServers {
@@ -53,6 +57,7 @@ const ROUTES: Record<Role, Array<(app: FastifyInstance, ctx: Context) => void>> 
   oms: [
     systemRoutes,
     messageRoutes,
+    pushRoutes,
     approvalRoutes,
     approvalSaveRoutes('oms'),
     attachmentRoutes,
@@ -121,6 +126,9 @@ async function roleInstance(
   await app.register(formbody);
   if (opts.testMode) installTestControls(app, (request) => log(role, request, 'dropped', 0));
   if (opts.testMode && role === 'oms') transportReadback(app, ctx);
+  if (opts.testMode && role === 'oms') pushSendRoute(app, ctx);
+  const pushKey = opts.pushKey ?? process.env.PUSH_KEY ?? '';
+  if (role === 'oms' && pushKey.length >= MIN_PUSH_KEY) pushSendRoute(app, ctx, { key: pushKey });
   installAccessCheck(app, ctx);
   for (const add of ROUTES[role]) add(app, ctx);
   app.setNotFoundHandler((request, reply) => {
@@ -168,9 +176,10 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const { db } = opened;
   if (demoPassword && opened.fromVersion > 0) setDemoPasswords(db, demoPassword);
 
-  const ctx: Context = { db, urls: {} };
+  const ctx: Context = { db, urls: {}, push: new PushGateway(db) };
   const started: Array<[Port, FastifyInstance]> = [];
   const closeAll = async (): Promise<void> => {
+    ctx.push.close();
     await Promise.allSettled(started.map(([, app]) => app.close()));
     db.close();
   };

@@ -127,7 +127,7 @@ describe('request record', () => {
       {
         method: 'POST',
         path: '/app/system/login.do',
-        fields: { _time: '1', username: '13800000000', password: '***', os: 'android', cid: 'c-1' },
+        fields: { _time: '1', username: '13800000000', password: '***', os: 'android', cid: '***' },
       },
     ]);
     const [validation] = await received('oms', '/app/system/validateToken.do');

@@ -17,7 +17,8 @@ export interface ReceivedRequest {
   fields: Fields;
 }
 
-const MASKED = new Set(['_token', 'password', 'token']);
+// The push client id opens that installation's stream, so it counts as a secret too.
+const MASKED = new Set(['_token', 'password', 'token', 'cid']);
 const isControl = (path: string): boolean => path.startsWith('/__test/');
 
 function masked(fields: Fields): Fields {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findSession, type Session } from './auth';
 import type { Db } from './db';
+import type { PushGateway } from './push';
 
 export type Role = 'oms' | 'jc' | 'ec' | 'inter';
 export type Fields = Record<string, string>;
@@ -21,6 +22,7 @@ export interface Context {
   db: Db;
   /** Filled once every port is bound; handlers read it at request time. */
   urls: Partial<Record<Role | 'track' | 'client', string>>;
+  push: PushGateway;
 }
 
 export interface Envelope {

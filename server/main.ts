@@ -1,5 +1,6 @@
 // `npm run server`: the reference back-end on its own, configured from the environment.
 import { startServers, type ServerOptions } from './app';
+import { MIN_PUSH_KEY } from './routes/push';
 import { DEMO_ACCOUNTS } from './seed';
 
 function port(name: string): number | undefined {
@@ -51,7 +52,16 @@ const lines = [
     : process.env.DEMO_PASSWORD
       ? '  demo password from DEMO_PASSWORD'
       : '  demo password the one shown when the database was made (set DEMO_PASSWORD to reset it)',
-  ...(options.testMode ? ['  test controls on: /__test/fault, /__test/reset, /__test/requests'] : []),
+  ...(options.testMode
+    ? ['  test controls on: /__test/fault, /__test/reset, /__test/requests, /__test/push']
+    : []),
+  ...(process.env.PUSH_KEY
+    ? [
+        process.env.PUSH_KEY.length >= MIN_PUSH_KEY
+          ? '  push route on:  /__admin/push, for npm run push with the same PUSH_KEY'
+          : `  PUSH_KEY ignored: it needs at least ${MIN_PUSH_KEY} characters`,
+      ]
+    : []),
   '',
 ];
 process.stdout.write(lines.join('\n') + '\n');

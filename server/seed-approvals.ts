@@ -499,3 +499,73 @@ export function seedApprovals(db: Db, now: Date): void {
     });
   }
 }
+
+export interface NewTodo {
+  employeeId: number;
+  approvaltype: string;
+  /** Contracts may leave it empty: the contract's name stands in. */
+  title: string;
+}
+
+/** A pending to-do made the way the seed makes them, with its contract and files; returns its id. */
+export function insertPendingTodo(db: Db, todo: NewTodo, now = new Date()): number {
+  const company = COMPANY_OF[todo.employeeId];
+  if (!company) throw new Error(`employee ${todo.employeeId} has no approval queue`);
+  const at = Math.floor(now.getTime() / 1000) * 1000;
+  const storeFile = db.prepare(
+    'INSERT INTO stored_file (path, name, content_type, company_id, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const ctx: SeedContext = {
+    db,
+    now,
+    addFile(companyId, folder, files, separator) {
+      return files
+        .map((f) => {
+          const path = `${ATTACHMENT_PREFIX}${folder}/${f.file}`;
+          storeFile.run(path, f.name, f.type, companyId, f.data, at);
+          return `${f.name}=${path}`;
+        })
+        .join(separator);
+    },
+  };
+  return db.transaction(() => {
+    const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM approval_todo').get() as { n: number })
+      .n;
+    let title = todo.title;
+    let form: FormRecord;
+    let belongId: string;
+    if (todo.approvaltype.startsWith('ct')) {
+      const contractId = (
+        db.prepare('SELECT COALESCE(MAX(id), 7000) + 1 AS n FROM contract').get() as { n: number }
+      ).n;
+      const spec: ContractSpec = {
+        code: todo.approvaltype,
+        rows: 1 + (id % 3),
+        ...(title ? { name: title } : {}),
+      };
+      form = seedContract(ctx, todo.employeeId, contractId, id, spec);
+      belongId = String(contractId);
+      title ||= String(form.contractname);
+    } else {
+      form = formFor(todo.approvaltype, title, id, ctx, company.id);
+      belongId = String(60000 + id);
+    }
+    db.prepare(
+      `INSERT INTO approval_todo
+      (id, employee_id, approvaltype, title, creatorname, created_at, approval_id, approvalresult_id, belong_id, form)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      todo.employeeId,
+      todo.approvaltype,
+      title,
+      CREATORS[(id * 5) % CREATORS.length],
+      at,
+      String(500000 + id),
+      String(900000 + id),
+      belongId,
+      JSON.stringify(form),
+    );
+    return id;
+  })();
+}

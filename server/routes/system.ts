@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { checkLogin, endSession, findSession, openSession } from '../auth';
 import { serveSignedFiles, storedFiles } from '../files';
 import { endpoint, escapeHtml, fail, ok, SESSION_REFUSED, type Context } from '../http';
+import { CLIENT_ID, unbindClientId } from '../push';
 import { IOS_RELEASE_PATH } from '../seed';
 
 const WRONG_LOGIN = '用户名或密码错误';
@@ -27,7 +28,10 @@ export function systemRoutes(app: FastifyInstance, ctx: Context): void {
       if (!password) return fail('请输入密码');
       const employee = checkLogin(db, account, password);
       if (!employee) return fail(WRONG_LOGIN);
-      const token = openSession(db, employee, { cid: fields.cid ?? '', os: fields.os ?? '' });
+      // One installation, one user: its client id now pushes for this login only.
+      const cid = CLIENT_ID.test(fields.cid ?? '') ? fields.cid : '';
+      unbindClientId(db, cid);
+      const token = openSession(db, employee, { cid, os: fields.os ?? '' });
       return {
         isOk: true,
         errMsg: '',
@@ -55,9 +59,11 @@ export function systemRoutes(app: FastifyInstance, ctx: Context): void {
     'public',
   );
 
-  endpoint(app, '/app/system/logout.do', (_fields, request) => {
+  endpoint(app, '/app/system/logout.do', (fields, request) => {
     // The session also unbinds its push client id, so nothing more is pushed to this installation.
     if (request.session) endSession(db, request.session.id);
+    // The installation may still be bound through an older session; it is logged out as a whole.
+    unbindClientId(db, (fields.cid ?? '').trim());
     return ok();
   });
 

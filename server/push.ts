@@ -1,0 +1,165 @@
+import type { ServerResponse } from 'node:http';
+import type { Db } from './db';
+
+/** What a stored message looks like to the client: the record its detail screen shows. */
+export interface NoticeRecord {
+  id: string;
+  title: string;
+  createdate: string;
+  msg: string;
+  type: string;
+  approvaltype: string;
+  todoid: string;
+}
+
+/** Short text for the phone's notification area, and the record behind it. */
+export interface NoticeEnvelope {
+  content: string;
+  payload: NoticeRecord;
+}
+
+/** One push as the client's push listeners receive it. */
+export type PushMessage = NoticeEnvelope;
+
+export const HEARTBEAT_MS = 15_000;
+export const RETRY_MS = 5_000;
+/** A few tabs or reconnects of one installation; beyond that the oldest stream goes. */
+export const STREAMS_PER_CLIENT = 8;
+const MAX_STREAMS = 5_000;
+/** A reader this far behind is not reading; it is dropped rather than buffered for. */
+const MAX_BUFFERED = 256 * 1024;
+
+/** A push client id as the client makes it (32 hex digits), with room for other installations' forms. */
+export const CLIENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * The push message for one installation. iOS shows `content` as it is; the other systems read
+ * `content` as the envelope's JSON text with every quote escaped, inside one pair of quotes.
+ */
+export function pushForm(envelope: NoticeEnvelope, os: string): PushMessage {
+  if (os.trim().toLowerCase() === 'ios') return { content: envelope.content, payload: envelope.payload };
+  const quoted = '"' + JSON.stringify(envelope).replace(/"/g, '\\"') + '"';
+  return { content: quoted, payload: envelope.payload };
+}
+
+/** Unbinds a client id from every session that holds it; the installation then gets no pushes. */
+export function unbindClientId(db: Db, cid: string): void {
+  if (!cid) return;
+  db.prepare("UPDATE session SET cid = '' WHERE cid = ?").run(cid);
+}
+
+interface Stream {
+  cid: string;
+  res: ServerResponse;
+}
+
+/**
+ * Server-Sent Event streams keyed by push client id. Who gets a message is decided when it is sent,
+ * from the sessions that hold the id, so a login or logout takes effect without touching the streams.
+ */
+export class PushGateway {
+  private readonly streams = new Map<string, Set<Stream>>();
+  private count = 0;
+  private heartbeat: NodeJS.Timeout | undefined;
+  private closed = false;
+  private readonly boundTo;
+
+  constructor(db: Db) {
+    this.boundTo = db.prepare(`SELECT cid, os FROM session
+      WHERE employee_id = ? AND ended_at IS NULL AND expires_at > ? AND cid <> ''
+      ORDER BY created_at DESC, id DESC`);
+  }
+
+  /** Takes over an open response; the caller has written nothing yet. */
+  open(cid: string, res: ServerResponse, headers: Record<string, string>): void {
+    if (this.closed) {
+      res.writeHead(503, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end();
+      return;
+    }
+    let set = this.streams.get(cid);
+    if (!set) this.streams.set(cid, (set = new Set()));
+    if (set.size >= STREAMS_PER_CLIENT) this.drop(set.values().next().value!);
+    if (this.count >= MAX_STREAMS) {
+      res.writeHead(503, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end();
+      if (set.size === 0) this.streams.delete(cid);
+      return;
+    }
+    const stream: Stream = { cid, res };
+    set.add(stream);
+    this.count++;
+    res.on('close', () => this.forget(stream));
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    res.write(`retry: ${RETRY_MS}\n: open\n\n`);
+    this.heartbeat ??= setInterval(() => this.beat(), HEARTBEAT_MS).unref();
+  }
+
+  /** Pushes to every stream of every installation bound to a live session of the employee; returns the number reached. */
+  deliver(employeeId: number, envelope: NoticeEnvelope, now = Date.now()): number {
+    const osOf = new Map<string, string>();
+    // Newest session first: an installation's latest login says which system it runs.
+    for (const row of this.boundTo.all(employeeId, now) as Array<{ cid: string; os: string }>) {
+      if (!osOf.has(row.cid)) osOf.set(row.cid, row.os);
+    }
+    let reached = 0;
+    for (const [cid, os] of osOf) {
+      const set = this.streams.get(cid);
+      if (!set) continue;
+      const frame = `event: message\ndata: ${JSON.stringify(pushForm(envelope, os))}\n\n`;
+      for (const stream of [...set]) if (this.write(stream, frame)) reached++;
+    }
+    return reached;
+  }
+
+  /** Open streams of one client id; for the tests and the admin view. */
+  streamCount(cid?: string): number {
+    return cid === undefined ? this.count : (this.streams.get(cid)?.size ?? 0);
+  }
+
+  /** Ends every stream, so that the server can close. */
+  close(): void {
+    this.closed = true;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
+    for (const set of [...this.streams.values()]) for (const stream of [...set]) this.drop(stream);
+  }
+
+  private beat(): void {
+    for (const set of [...this.streams.values()])
+      for (const stream of [...set]) this.write(stream, ': ping\n\n');
+  }
+
+  private write(stream: Stream, frame: string): boolean {
+    if (stream.res.writableEnded || stream.res.destroyed) {
+      this.forget(stream);
+      return false;
+    }
+    if (stream.res.writableLength > MAX_BUFFERED) {
+      this.drop(stream);
+      return false;
+    }
+    stream.res.write(frame);
+    return true;
+  }
+
+  private drop(stream: Stream): void {
+    this.forget(stream);
+    stream.res.end();
+  }
+
+  private forget(stream: Stream): void {
+    const set = this.streams.get(stream.cid);
+    if (!set?.delete(stream)) return;
+    this.count--;
+    if (set.size === 0) this.streams.delete(stream.cid);
+    if (this.count === 0 && this.heartbeat) {
+      clearInterval(this.heartbeat);
+      this.heartbeat = undefined;
+    }
+  }
+}

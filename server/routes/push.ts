@@ -1,0 +1,96 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { queryFields, type Context } from '../http';
+import { createApprovalTodo, MessageError, sendMessage, type NewMessage, type Recipient } from '../messages';
+import { CLIENT_ID } from '../push';
+
+export const STREAM_PATH = '/push/stream';
+
+/**
+ * The push stream of an installation. An EventSource can send no headers, so the client id in the
+ * query is the only key; any well-formed one is accepted, and what it receives is decided per message
+ * by the sessions bound to it.
+ */
+export function pushRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get(STREAM_PATH, { config: { access: 'public' } }, (request, reply) => {
+    const cid = queryFields(request).cid ?? '';
+    if (!CLIENT_ID.test(cid)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('缺少推送客户端标识');
+    }
+    // Headers the hooks set (the CORS ones) go out with the stream's own.
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+    }
+    reply.hijack();
+    ctx.push.open(cid, reply.raw, headers);
+  });
+
+  // Streams never end by themselves; the server cannot close while one is open.
+  app.addHook('preClose', async () => ctx.push.close());
+}
+
+type Body = Partial<{
+  account: unknown;
+  title: unknown;
+  msg: unknown;
+  type: unknown;
+  approvaltype: unknown;
+  todoid: unknown;
+  newTodo: Partial<{ approvaltype: unknown; title: unknown; msg: unknown }>;
+}>;
+
+const text = (value: unknown): string | undefined =>
+  value === undefined || value === null ? undefined : String(value);
+
+export const TEST_PUSH_PATH = '/__test/push';
+export const ADMIN_PUSH_PATH = '/__admin/push';
+/** Short keys are guessable; the route stays off rather than open to one. */
+export const MIN_PUSH_KEY = 16;
+
+const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * Sends a message, or makes a to-do with its message, for an account: in test mode unguarded, for
+ * demos behind a key (`Authorization: Bearer <key>`) and from this machine only.
+ */
+export function pushSendRoute(app: FastifyInstance, ctx: Context, guard?: { key: string }): void {
+  const wanted = guard && digest(guard.key);
+  app.post(guard ? ADMIN_PUSH_PATH : TEST_PUSH_PATH, async (request, reply) => {
+    if (wanted) {
+      const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
+      if (!LOOPBACK.has(request.ip) || !timingSafeEqual(digest(given), wanted)) {
+        return reply.code(403).send({ error: 'forbidden' });
+      }
+    }
+    const body = (request.body ?? {}) as Body;
+    const account = text(body.account)?.trim();
+    if (!account) return reply.code(400).send({ error: 'account is required' });
+    const to: Recipient = { account };
+    try {
+      if (body.newTodo && typeof body.newTodo === 'object') {
+        const sent = createApprovalTodo(ctx.db, ctx.push, {
+          ...to,
+          approvaltype: text(body.newTodo.approvaltype) ?? '',
+          title: text(body.newTodo.title) ?? '',
+          msg: text(body.newTodo.msg),
+        });
+        return { id: String(sent.id), todoid: String(sent.todoid), reached: sent.reached };
+      }
+      const message: NewMessage = {
+        ...to,
+        title: text(body.title) ?? '',
+        msg: text(body.msg) ?? '',
+        type: text(body.type),
+        approvaltype: text(body.approvaltype),
+        todoid: text(body.todoid),
+      };
+      const sent = sendMessage(ctx.db, ctx.push, message);
+      return { id: String(sent.id), todoid: message.todoid ?? '', reached: sent.reached };
+    } catch (error) {
+      if (error instanceof MessageError) return reply.code(400).send({ error: error.message });
+      throw error;
+    }
+  });
+}
