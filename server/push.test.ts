@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServers } from './app';
-import { STREAMS_PER_CLIENT } from './push';
+import { openDatabase } from './db';
+import { HEARTBEAT_MS, PushGateway, STREAMS_PER_CLIENT } from './push';
 import { client, start, type Fields } from './test-support';
 
 const PASSWORD = 'push-Pass-7';
@@ -477,5 +480,34 @@ describe('secrets and shutdown', () => {
     const s = await openStream(newCid(), own.urls.oms);
     await own.close();
     await vi.waitFor(() => expect(s.ended()).toBe(true));
+  });
+});
+
+describe('heartbeat', () => {
+  it('writes a comment to every open stream every 15 s, and nothing once it is closed', async () => {
+    vi.useFakeTimers();
+    const { db } = openDatabase(':memory:', { demoPassword: PASSWORD, now: new Date() });
+    const gateway = new PushGateway(db);
+    try {
+      const out = new PassThrough();
+      let written = '';
+      out.on('data', (chunk: Buffer) => (written += chunk.toString()));
+      const res = Object.assign(out, { writeHead: () => res }) as unknown as ServerResponse;
+      gateway.open(newCid(), res, {});
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_MS - 100);
+      expect(written).not.toContain(': ping');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(written.match(/^: ping$/gm)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+      expect(written.match(/^: ping$/gm)).toHaveLength(2);
+
+      gateway.close();
+      expect(out.writableEnded).toBe(true);
+      expect(gateway.streamCount()).toBe(0);
+    } finally {
+      gateway.close();
+      db.close();
+      vi.useRealTimers();
+    }
   });
 });
