@@ -16,7 +16,7 @@ function chromiumPath(): string | undefined {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results/e2e',
+  outputDir: `test-results/e2e-${process.env.E2E_PORT_BASE ?? 18080}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

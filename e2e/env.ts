@@ -1,11 +1,13 @@
 // Where the journeys find the reference back-end they start (loopback only).
+// Another base lets two journey runs share a machine (E2E_PORT_BASE=28080).
+const BASE = Number(process.env.E2E_PORT_BASE ?? 18080);
 export const E2E_PORTS = {
-  client: 18080,
-  oms: 18081,
-  jc: 18082,
-  ec: 18083,
-  inter: 18084,
-  track: 18085,
+  client: BASE,
+  oms: BASE + 1,
+  jc: BASE + 2,
+  ec: BASE + 3,
+  inter: BASE + 4,
+  track: BASE + 5,
 } as const;
 export const E2E_HOST = '127.0.0.1';
 export const CLIENT_URL = `http://${E2E_HOST}:${E2E_PORTS.client}`;

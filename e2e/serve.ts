@@ -5,7 +5,7 @@ import { buildIfStale } from '../scripts/build-if-stale';
 import { DEMO_PASSWORD, E2E_HOST, E2E_PORTS, serverUrl } from './env';
 
 const root = resolve(import.meta.dirname, '..');
-const outDir = resolve(root, 'dist-e2e');
+const outDir = resolve(root, `dist-e2e/${E2E_PORTS.client}`);
 buildIfStale(root, outDir, {
   VITE_SERVER_OMS: serverUrl('oms'),
   VITE_SERVER_JC: serverUrl('jc'),

@@ -16,7 +16,8 @@ test('a first start shows the login screen and sends no validation or chart requ
   await expect(page.locator('#launch')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/login.png' });
   await page.waitForTimeout(500);
-  expect(requests.paths()).toEqual([]);
+  // Only the push channel: the listeners are registered with or without a session.
+  expect([...new Set(requests.paths())]).toEqual(['/push/stream']);
 });
 
 test('empty fields are refused without a request; a wrong password shows the server message', async ({

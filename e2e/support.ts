@@ -1,11 +1,12 @@
 import { expect, type Page, type Request } from '@playwright/test';
-import { DEMO_ACCOUNT, DEMO_PASSWORD, serverUrl } from './env';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, E2E_PORTS, serverUrl } from './env';
 
 /** Records the requests the app sends to the back-end, by path. */
 export function recordRequests(page: Page) {
   const seen: Request[] = [];
   page.on('request', (request) => {
-    if (/^http:\/\/127\.0\.0\.1:1808[1-5]\//.test(request.url())) seen.push(request);
+    const port = Number(new URL(request.url()).port);
+    if (port > E2E_PORTS.client && port <= E2E_PORTS.track) seen.push(request);
   });
   return {
     paths: () => seen.map((r) => new URL(r.url()).pathname),
