@@ -17,14 +17,16 @@ async function toHome(page: Page, takeUpdate = true): Promise<void> {
   }
 }
 
-async function push(body: Record<string, unknown>): Promise<{ messageId?: string; todoId?: string }> {
+async function push(
+  body: Record<string, unknown>,
+): Promise<{ id?: string; todoid?: string; reached?: number }> {
   const res = await fetch(serverUrl('oms') + '/__test/push', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ account: DEMO_ACCOUNT, ...body }),
   });
   expect(res.ok).toBe(true);
-  return res.json() as Promise<{ messageId?: string; todoId?: string }>;
+  return res.json() as Promise<{ id?: string; todoid?: string; reached?: number }>;
 }
 
 async function unread(): Promise<number> {
@@ -41,6 +43,7 @@ test('a pushed approval message shows as a banner and leads through the jumper t
   // Give the push stream a moment to be connected.
   await page.waitForTimeout(800);
   const sent = await push({ newTodo: { approvaltype: 'ct10', title: '推送测试钢材采购合同' } });
+  expect(sent.reached).toBeGreaterThan(0);
   const banner = page.locator('.push-banner');
   await expect(banner).toBeVisible({ timeout: 10_000 });
   await page.screenshot({ path: 'test-results/screens/push-banner.png' });
@@ -59,7 +62,7 @@ test('a pushed approval message shows as a banner and leads through the jumper t
         pageNo: '1',
         lastTime: String(Date.now() + 60000),
       });
-      return first.data.find((row) => String(row.id) === String(sent.messageId))?.state;
+      return first.data.find((row) => String(row.id) === String(sent.id))?.state;
     })
     .toBe('1');
 
@@ -95,6 +98,19 @@ test('the unread count, the message list to its end, and logging out', async ({ 
   expect(await list.locator('.news-row').count()).toBeGreaterThan(10);
   await expect(list.locator('.unread').first()).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/news-list.png' });
+
+  // Hostile markup in stored bodies is shown without running.
+  for (const id of ['13', '14']) {
+    await list.locator(`.news-row[data-message="${id}"]`).click();
+    const detail = win(page, 'setting_news_detail');
+    await expect(detail.locator('#content')).not.toBeEmpty();
+    await expect(detail.locator('#content [onerror], #content a[href^="javascript:"]')).toHaveCount(0);
+    const link = detail.locator('#content a');
+    if (await link.count()) await link.first().click();
+    await page.evaluate(() => history.back());
+    await expect(detail).toHaveCount(0);
+  }
+  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
   await page.evaluate(() => history.back());
   await expect(win(page, 'setting_news_list')).toHaveCount(0);
 
@@ -102,7 +118,8 @@ test('the unread count, the message list to its end, and logging out', async ({ 
   await expect(win(page, 'login')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('$state'))).toBe('{}');
   await page.waitForTimeout(500);
-  await push({ title: '退出后的消息', msg: '<p>不应送达</p>' });
+  const late = await push({ title: '退出后的消息', msg: '<p>不应送达</p>' });
+  expect(late.reached).toBe(0);
   await page.waitForTimeout(2000);
   await expect(page.locator('.push-banner')).toHaveCount(0);
 });
