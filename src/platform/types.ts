@@ -83,6 +83,8 @@ export interface Phone {
   quit(): void;
   /** Hands an address to the system (release page, tel:, sms:). */
   openUrl(url: string): void;
+  /** Lets two fingers zoom the screen while an embedded page asks for it. */
+  allowZoom(allowed: boolean): void;
 }
 
 /** A push message as the push service hands it over. */

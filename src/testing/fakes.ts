@@ -111,6 +111,7 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
   const waitingTitles: string[] = [];
   const opened: string[] = [];
   const push = fakePush();
+  const zoom: boolean[] = [];
   const http = scriptedHttp();
   const downloads: string[] = [];
   let downloadScript: (
@@ -156,6 +157,7 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
       closeLaunchScreen: () => undefined,
       quit: () => undefined,
       openUrl: (url) => void opened.push(url),
+      allowZoom: (allowed) => void zoom.push(allowed),
     },
     push: push.service,
     downloader: {
@@ -176,6 +178,7 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
     platform,
     scanner,
     push,
+    zoom,
     kv,
     http,
     toasts,

@@ -43,6 +43,11 @@ describe('external page viewer', () => {
       { id: SUB, url: PAGE_A, offsets: { top: 45, bottom: 0 }, pinchZoom: true },
     ]);
     expect(s.windowRoot(SUB)?.querySelector('iframe')?.getAttribute('src')).toBe(PAGE_A);
+    // Two fingers may zoom while the page is on screen, and no longer once the viewer has gone.
+    expect(s.zoom.at(-1)).toBe(true);
+    s.wm.close(ID);
+    await nextTick();
+    expect(s.zoom.at(-1)).toBe(false);
   });
 
   it('without a url: the title, the toast "链接获取失败" and no page', async () => {
