@@ -13,6 +13,7 @@ import { approvalRoutes, approvalSaveRoutes, attachmentRoutes } from './routes/a
 import { chartRoutes } from './routes/charts';
 import { PushGateway } from './push';
 import { messageRoutes } from './routes/messages';
+import { linkedPageRoutes } from './routes/pages';
 import { MIN_PUSH_KEY, pushRoutes, pushSendRoute } from './routes/push';
 import { systemRoutes } from './routes/system';
 import { trackRoutes } from './routes/track';
@@ -63,7 +64,7 @@ const ROUTES: Record<Role, Array<(app: FastifyInstance, ctx: Context) => void>> 
     attachmentRoutes,
     transportRoutes,
   ],
-  jc: [approvalSaveRoutes('jc'), attachmentRoutes],
+  jc: [approvalSaveRoutes('jc'), attachmentRoutes, linkedPageRoutes],
   ec: [chartRoutes],
   inter: [transportActionRoutes],
 };

@@ -99,12 +99,19 @@ beforeAll(async () => {
 afterAll(() => servers?.close());
 
 describe('group counts', () => {
-  it('count each group of the demo account, ct over three pages and the delivery-plan group empty', async () => {
+  it('count each group: the demo account has ct over three pages and no group empty, empty groups count 0', async () => {
     const counts = await s.counts(credA);
     expect(counts.ct).toBe(35);
-    expect(counts.oms_invoicepl ?? 0).toBe(0);
-    for (const group of GROUPS.filter((g) => g !== 'oms_invoicepl'))
-      expect(counts[group], group).toBeGreaterThan(0);
+    for (const group of GROUPS) expect(counts[group], group).toBeGreaterThan(0);
+    expect(await s.counts(credB)).toEqual({
+      pl: 1,
+      pr: 0,
+      td: 0,
+      ct: 1,
+      oms_pl: 0,
+      oms_invoicepl: 0,
+      oms_sett: 0,
+    });
   });
 
   it.each([A, B])('equal the length of each group list for %s', async (account) => {
@@ -150,16 +157,21 @@ describe('to-do pages', () => {
   });
 
   it.each([
-    ['pl', ['pl10', 'pl20', 'pl3', 'pl32', 'pl4', 'pl61']],
-    ['pr', ['td10', 'td60']],
-    ['td', ['jb2811', 'jp2911', 'td1821', 'td2811']],
+    ['pl', ['pl10', 'pl20', 'pl21', 'pl3', 'pl32', 'pl4', 'pl61']],
+    ['pr', ['td10', 'td20', 'td60']],
+    [
+      'td',
+      ['jb28', 'jb2811', 'jb29', 'jb2911', 'jp28', 'jp2821', 'jp29', 'jp2911']
+        .concat(['td11', 'td15', 'td18', 'td1821', 'td21', 'td25', 'td28', 'td2811', 'td31', 'td35', 'td38'])
+        .concat(['td41', 'td45', 'td48', 'td51', 'td55', 'td58', 'td65', 'td6511', 'td68', 'td75', 'td78']),
+    ],
     ['ct', ['ct10', 'ct1011', 'ct1021', 'ct20', 'ct2011', 'ct60', 'ct6011']],
-    ['oms_pl', ['oms_pl10', 'oms_pl11']],
+    ['oms_pl', ['oms_pl10', 'oms_pl101', 'oms_pl11', 'oms_pl12']],
     ['oms_sett', ['oms_sett01', 'oms_sett02']],
-    ['oms_invoicepl', []],
+    ['oms_invoicepl', ['oms_invoicepl11', 'oms_invoicepl12']],
   ])('of group %s hold its codes only', async (type, codes) => {
     const { rows } = await s.walk(credA, '0', { type });
-    expect([...new Set(rows.map((r) => r.approvaltype))].sort()).toEqual(codes);
+    expect([...new Set(rows.map((r) => r.approvaltype))].sort()).toEqual([...codes].sort());
   });
 
   it('split pending and finished to-dos, finished ones with their result', async () => {

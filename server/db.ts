@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { seedBase } from './seed';
 import { seedApprovals } from './seed-approvals';
+import { LINKED_PAGE_SCHEMA, seedTemplateTodos } from './seed-templates';
 import { seedTransport } from './seed-transport';
 import { SCHEMA as TRANSPORT_SCHEMA } from './transport-orders';
 
@@ -140,6 +141,13 @@ const MIGRATIONS: Migration[] = [
     up(db, seed) {
       db.exec(TRANSPORT_SCHEMA);
       seedTransport(db, seed.now);
+    },
+  },
+  {
+    version: 4,
+    up(db, seed) {
+      db.exec(LINKED_PAGE_SCHEMA);
+      seedTemplateTodos(db, seed.now);
     },
   },
 ];
