@@ -1,0 +1,464 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getTemplate, templateArray } from '../src/page/buyer/approval/template';
+import type { RunningServers } from './app';
+import { groupOf } from './approval-types';
+import { TEMPLATE_TODOS } from './seed-templates';
+import { client, flipLast, start, type Fields, type Target } from './test-support';
+
+const PASSWORD = 'tpl-Pass-4';
+const A = '13800000000';
+const B = '13900000000';
+const DETAIL = '/app/approval/detailByTodoId.do';
+const PAGE = '/app/approval/findPage.do';
+const SAVE = '/app/approval/saveResult.do';
+
+type Rec = Record<string, unknown>;
+
+interface Shape {
+  record: string;
+  ext?: string;
+  /** Row keys per list. */
+  lists?: Record<string, string>;
+  /** Keys of each row's own `extdata`, per list. */
+  rowExt?: Record<string, string>;
+  /** Attachment key, the separator of its pieces and the server that delivers them. */
+  files?: [key: string, separator: ';' | ',', role: Target];
+}
+
+// What each screen reads, written down from the template definitions' key list.
+const JB28 =
+  'tendername tendercode employeename proctypename projectname startbiddeadline endbiddeadline linkman email phone fileslinks';
+const AWARD_ROW =
+  'materialname specification planquantity unit concontent conrole winnersuppliername winnercontactperson';
+const PLAN = 'plancode planname projectname orgname createname remark fileslinks';
+const REVIEW = 'tendername employeename orgname projectname procname zstime opinioncontent expertlinks';
+const REVIEW_ROW = 'suppliername mobile registercapital status respdate winnerstatus';
+const TD15 =
+  'tendername tendercode employeename proctypename projectname biddeadline linkman email phone docfileslinks';
+const TD18 = 'tendername employeename orgname projectname proctypename remark fileslinks';
+const BIDDER_ROW = 'suppliername contactperson totalcost winstatus';
+const OMS_PL10 =
+  'salecontractname isneedunload name code employeename projectname needorgname receivepersonname receivepersoncontactphone transid oldtrancode oldprojectname';
+const OMS_PL_ROW = 'materialname vender specification enterdate needquantity unit';
+const DELIVERY =
+  'salecontractname code ordercode ordername sippingmanner receivepersonname receivepersoncontactphone orderemployeename orderemployeephone suppcontactname suppcontactphone ordercreatedate warehousename warehouseaddress needorgname projectname transaddress fileslinks';
+const SETT_ROW = 'materialname vender specification checkquantity unit buyprice settprice totalsettprice';
+const without = (keys: string, ...gone: string[]) =>
+  keys
+    .split(' ')
+    .filter((k) => !gone.includes(k))
+    .join(' ');
+
+const jc = (key: string, separator: ';' | ',' = ','): Shape['files'] => [key, separator, 'jc'];
+const oms: Shape['files'] = ['fileslinks', ',', 'oms'];
+
+const SHAPES: Record<string, Shape> = {
+  jb28: { record: JB28, files: jc('fileslinks') },
+  jb29: { record: without(JB28, 'projectname'), files: jc('fileslinks') },
+  jp28: {
+    record: 'tendername employeename orgname proctypename fileslinks remark',
+    lists: { inventorylist: AWARD_ROW },
+    files: jc('fileslinks'),
+  },
+  jp29: {
+    record: 'tendername employeename orgname proctypename fileslinks remark',
+    lists: { materiallist: AWARD_ROW },
+    files: jc('fileslinks'),
+  },
+  pl10: {
+    record: PLAN,
+    lists: {
+      inventorylist: 'constructname structuretype rangecontent construct approachdate exitdate tenderdate',
+    },
+    files: jc('fileslinks'),
+  },
+  pl20: {
+    record: PLAN,
+    lists: { inventorylist: 'materialname specification planquantity unit enterdate' },
+    files: jc('fileslinks'),
+  },
+  pl21: {
+    record: PLAN,
+    lists: { inventorylist: 'materialname specification planquantity unit enterdate' },
+    files: jc('fileslinks'),
+  },
+  pl3: {
+    record: 'plancode planname contractmode biddeadline createname createdate remark fileslinks',
+    lists: {
+      inventorylist:
+        'materialname concontent specification enterdate planquantity unit conrole estimateprice',
+    },
+    files: jc('fileslinks'),
+  },
+  pl32: {
+    record: 'plancode planname projectname orgname createname createdate remark fileslinks',
+    lists: { inventorylist: 'materialname concontent specification enterdate planquantity unit' },
+    files: jc('fileslinks'),
+  },
+  pl4: {
+    record: 'plancode planname createname orgname remark fileslinks',
+    lists: { inventorylist: 'materialname concontent specification planquantity unit conrole' },
+    rowExt: { inventorylist: 'createdate' },
+    files: jc('fileslinks'),
+  },
+  pl61: {
+    record: 'plancode planname plantype orgname createname remark fileslinks',
+    lists: { inventorylist: 'materialname unit specification planquantity enterdate hangpricetype' },
+    files: jc('fileslinks'),
+  },
+  td10: {
+    record: 'tendername tendercode employeename proctype invoicetype',
+    ext: 'remark',
+    lists: { itemlist: 'materialname concontent specification enterdate planquantity unit conrole' },
+  },
+  td20: {
+    record: 'tendername tendercode orgname projectname employeename invoicetype proctype',
+    ext: 'remark',
+    lists: { itemlist: 'itemname', supplist: 'suppliername contactperson mobile email' },
+  },
+  td60: {
+    record: 'tendername tendercode employeename plantype proctype',
+    ext: 'remark',
+    lists: {
+      itemlist: 'materialname unit specification planquantity enterdate hangpricetype',
+      supplist: 'suppliername contactperson mobile',
+    },
+    rowExt: { supplist: 'recommendname' },
+  },
+  ...Object.fromEntries(
+    ['td11', 'td31', 'td41', 'td51'].map((t) => [
+      t,
+      { record: REVIEW, lists: { inventorylist: `${REVIEW_ROW} linkman` }, files: jc('expertlinks') },
+    ]),
+  ),
+  td21: {
+    record: REVIEW,
+    lists: { inventorylist: `${REVIEW_ROW} contactperson` },
+    files: jc('expertlinks', ';'),
+  },
+  td15: { record: `${TD15} itemlink`, files: jc('docfileslinks') },
+  ...Object.fromEntries(
+    ['td25', 'td35', 'td45', 'td55'].map((t) => [t, { record: TD15, files: jc('docfileslinks') }]),
+  ),
+  ...Object.fromEntries(
+    ['td65', 'td75'].map((t) => [t, { record: without(TD15, 'projectname'), files: jc('docfileslinks') }]),
+  ),
+  ...Object.fromEntries(
+    ['td18', 'td38', 'td48', 'td58', 'td28'].map((t) => [
+      t,
+      { record: TD18, lists: { supplierlist: BIDDER_ROW }, files: jc('fileslinks') },
+    ]),
+  ),
+  ...Object.fromEntries(
+    ['td68', 'td78'].map((t) => [
+      t,
+      { record: without(TD18, 'projectname'), lists: { supplierlist: BIDDER_ROW }, files: jc('fileslinks') },
+    ]),
+  ),
+  oms_pl10: { record: OMS_PL10, lists: { inventorylist: OMS_PL_ROW } },
+  oms_pl11: {
+    record: `${OMS_PL10} deliverstartdate deleverenddate pricingmanner salesettlement invoicemode remark fileslinks`,
+    lists: { inventorylist: OMS_PL_ROW },
+    files: oms,
+  },
+  oms_pl12: {
+    record: `${OMS_PL10} deliverstartdate pricingmanner invoicemode remark fileslinks transaddress`,
+    lists: { inventorylist: OMS_PL_ROW },
+    files: oms,
+  },
+  oms_invoicepl11: {
+    record: DELIVERY,
+    lists: { inventorylist: 'materialname specification vender needquantity unit enterdate' },
+    files: oms,
+  },
+  oms_invoicepl12: {
+    record: DELIVERY,
+    lists: { inventorylist: 'materialname specification vender needquantity unit enterdate' },
+    files: oms,
+  },
+  oms_sett01: {
+    record: 'code setttotalprice buycontractcode buycontractname buyemployeename submitdate',
+    lists: { inventorylist: SETT_ROW },
+  },
+  oms_sett02: {
+    record:
+      'code salecontractcode transcontractcode unloadcontractcode totalprice materielsetttotalprice transsetttotalprice unloadsetttotalprice needorgname projectname buyemployeename submitdate invoicemode',
+    lists: { inventorylist: SETT_ROW },
+  },
+};
+
+const words = (keys = '') => keys.split(' ').filter(Boolean);
+const DATE_KEYS = new Set(
+  words(
+    'startbiddeadline endbiddeadline biddeadline createdate zstime respdate enterdate approachdate exitdate tenderdate deliverstartdate deleverenddate ordercreatedate submitdate',
+  ),
+);
+const DATE_TEXT = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.0$/;
+const SEEDED = TEMPLATE_TODOS.map((t) => ({ ...t, template: getTemplate(t.code) }));
+const idOf = (code: string) => String(SEEDED.find((t) => t.code === code)!.id);
+
+let servers: RunningServers;
+let api: ReturnType<typeof client>;
+let credA: Fields;
+let credB: Fields;
+const records = new Map<string, Rec>();
+
+async function detail(cred: Fields, todoId: string) {
+  const answer = await api.postJson('oms', DETAIL, { ...cred, todoId });
+  expect(answer.isOk, answer.errMsg).toBe(true);
+  return answer.data as {
+    data: string;
+    tstatus: string;
+    nextType: string;
+    approvalid: string;
+    approvalresultid: string;
+  };
+}
+
+beforeAll(async () => {
+  servers = await start({ demoPassword: PASSWORD });
+  api = client(servers);
+  credA = await api.signIn(A, PASSWORD);
+  credB = await api.signIn(B, PASSWORD);
+  for (const { code, id } of SEEDED)
+    records.set(code, JSON.parse((await detail(credA, String(id))).data) as Rec);
+});
+afterAll(() => servers?.close());
+
+describe('template to-dos', () => {
+  it('cover every template with a screen, and the suffixed codes the server sends', () => {
+    const withScreen = templateArray.filter((t) => !['pl13', 'pl14', 'ct10', 'ct20', 'ct60'].includes(t));
+    expect(new Set(SEEDED.map((t) => t.template))).toEqual(new Set(withScreen));
+    expect(SEEDED.map((t) => t.code)).toEqual(
+      expect.arrayContaining(['td1821', 'jb2911', 'jp2821', 'td6511', 'oms_pl101']),
+    );
+    expect(Object.keys(SHAPES).sort()).toEqual([...withScreen].sort());
+  });
+
+  it('are pending in the list of their group, titled with the six-character prefix', async () => {
+    const rows: Array<{ todotaskid: string; approvaltype: string; title: string; result: string }> = [];
+    for (const type of new Set(SEEDED.map((t) => groupOf(t.code)))) {
+      for (let pageNo = 1; pageNo < 10; pageNo++) {
+        const answer = await api.postJson('oms', PAGE, {
+          ...credA,
+          pageNo: String(pageNo),
+          type,
+          lastTime: String(Date.now()),
+          condition: '{"status":"0"}',
+        });
+        const data = answer.data as typeof rows;
+        rows.push(...data);
+        if (data.some((r) => String(r.todotaskid) === '-1')) break;
+      }
+    }
+    for (const { id, code, title } of SEEDED) {
+      const row = rows.find((r) => r.todotaskid === String(id));
+      expect(row, code).toMatchObject({ approvaltype: code, result: '' });
+      expect(row!.title).toMatch(/^【[^【】]{4}】/);
+      expect(row!.title.slice(6)).toBe(title);
+    }
+  });
+
+  it.each(SEEDED.map((t) => [t.code, t.template]))(
+    '%s carries every key of the %s screen, with dates as date texts',
+    (code, template) => {
+      const shape = SHAPES[template];
+      const record = records.get(code)!;
+      for (const key of words(shape.record)) expect(record, key).toHaveProperty([key]);
+      const ext = record.extdata as Rec;
+      expect(typeof ext).toBe('object');
+      for (const key of words(shape.ext)) expect(ext, `extdata.${key}`).toHaveProperty([key]);
+      for (const [list, keys] of Object.entries(shape.lists ?? {})) {
+        const rows = record[list] as Rec[];
+        expect(Array.isArray(rows), list).toBe(true);
+        expect(rows.length, list).toBeGreaterThan(1);
+        for (const row of rows) {
+          for (const key of words(keys)) expect(row, `${list}.${key}`).toHaveProperty([key]);
+          const own = words(shape.rowExt?.[list]);
+          if (own.length)
+            expect(row.extdata, `${list}.extdata`).toEqual(
+              expect.objectContaining(Object.fromEntries(own.map((k) => [k, expect.anything()]))),
+            );
+        }
+      }
+      const dates: unknown[] = [];
+      const collect = (value: unknown, key = ''): void => {
+        if (Array.isArray(value)) value.forEach((v) => collect(v));
+        else if (value && typeof value === 'object')
+          for (const [k, v] of Object.entries(value)) collect(v, k);
+        else if (DATE_KEYS.has(key)) dates.push(value);
+      };
+      collect(record);
+      for (const value of dates) if (value !== '') expect(value).toMatch(DATE_TEXT);
+    },
+  );
+
+  const withFiles = SEEDED.filter((t) => SHAPES[t.template].files).map(
+    (t): [string, string, string, Target] => [t.code, ...SHAPES[t.template].files!],
+  );
+  it.each(withFiles)('%s: %s pieces joined by "%s" download from %s', async (code, key, separator, role) => {
+    const value = String(records.get(code)![key]);
+    if (code === 'td6511') {
+      // The one tender document without attachments: the field stays empty.
+      expect(value).toBe('');
+      return;
+    }
+    const pieces = value.split(separator);
+    expect(pieces.length).toBeGreaterThan(0);
+    for (const piece of pieces) {
+      const parts = piece.split('=');
+      expect(parts, piece).toHaveLength(2);
+      const res = await fetch(api.signed(role, parts[1], credA));
+      expect(res.status, piece).toBe(200);
+      expect(res.headers.get('content-type')).toBe(
+        parts[0].endsWith('.png') ? 'image/png' : 'application/pdf',
+      );
+      await res.arrayBuffer();
+    }
+  });
+
+  it('hold one list of forty rows, the oms_pl11 item list', () => {
+    const long = [...records].flatMap(([code, record]) =>
+      Object.entries(record)
+        .filter(([, v]) => Array.isArray(v) && v.length >= 20)
+        .map(([list, v]) => [code, list, (v as unknown[]).length]),
+    );
+    expect(long).toEqual([['oms_pl11', 'inventorylist', 40]]);
+  });
+
+  it('carry the values the screens must round, fall back on or compare as text', () => {
+    const r = (code: string) => records.get(code)!;
+    const rows = (code: string, list = 'inventorylist') => r(code)[list] as Rec[];
+    // Numbers where the screens compare text.
+    expect(r('td60').plantype).toBe(2);
+    expect(r('oms_pl12').isneedunload).toBe(1);
+    expect(r('pl3').contractmode).toBe(1);
+    // Empty values with a fallback on screen.
+    expect(rows('oms_sett01').some((row) => row.buyprice === '')).toBe(true);
+    const recommenders = rows('td60', 'supplist').map((row) => (row.extdata as Rec).recommendname);
+    expect(recommenders).toContain('');
+    expect(recommenders.some((name) => name !== '')).toBe(true);
+    expect(r('oms_pl101').receivepersoncontactphone).toBe('');
+    // Transfer rows show on some requirement plans only.
+    const transfers = ['oms_pl10', 'oms_pl11', 'oms_pl12', 'oms_pl101'].map((c) => r(c).transid !== '');
+    expect(new Set(transfers)).toEqual(new Set([true, false]));
+    expect([r('oms_pl11').invoicemode, r('oms_pl12').invoicemode]).toEqual(['1,3', '2,9']);
+    // Half-up rounding cases, as numbers and as text.
+    const values = JSON.stringify([...records.values()]);
+    for (const v of ['1.005', '2.5', '12.125']) {
+      expect(values).toMatch(new RegExp(`:${v.replace('.', '\\.')}[,}]`));
+      expect(values).toContain(`:"${v}"`);
+    }
+  });
+
+  it('step to neighbours of other families, a td one to an oms_ one among them', async () => {
+    const steps = await Promise.all(
+      SEEDED.map(async (t) => [t.code, (await detail(credA, String(t.id))).nextType] as const),
+    );
+    expect(steps.some(([from, to]) => groupOf(from) === 'td' && to.startsWith('oms_'))).toBe(true);
+    expect(steps.filter(([from, to]) => to && groupOf(from) !== groupOf(to)).length).toBeGreaterThan(10);
+  });
+});
+
+describe('td28 links', () => {
+  const hrefs = () => {
+    const record = records.get('td28')!;
+    const found = (value: unknown) => [...String(value).matchAll(/<a href="([^"]*)">/g)].map((m) => m[1]);
+    const fields = Object.entries(record)
+      .filter(([key, value]) => key !== 'fileslinks' && typeof value === 'string')
+      .flatMap(([, value]) => found(value));
+    const cells = (record.supplierlist as Rec[]).flatMap((row) => Object.values(row).flatMap(found));
+    return { fields, cells, all: [...fields, ...cells] };
+  };
+  const local = (href: string) => href.startsWith('/') && !href.startsWith('//');
+  /** As the client signs a path: "&" after a query the path already has. */
+  const signedUrl = (href: string, cred: Fields) =>
+    servers.urls.jc + href + (href.includes('?') ? '&' : '?') + new URLSearchParams(cred).toString();
+
+  it('point at jc pages from field values and bidder cells, one with a query', () => {
+    const { fields, cells } = hrefs();
+    expect(fields.filter(local).length).toBeGreaterThan(0);
+    expect(cells.filter(local).length).toBeGreaterThan(0);
+    expect(fields.some((h) => local(h) && h.includes('?'))).toBe(true);
+  });
+
+  it('include one hostile target of each kind, for the client to neutralise', () => {
+    expect(
+      hrefs()
+        .all.filter((h) => !local(h))
+        .sort(),
+    ).toEqual(
+      [
+        'https://evil.example/steal',
+        '//evil.example/x',
+        'https://jc@evil.example/x',
+        'javascript:window.__xss=6',
+      ].sort(),
+    );
+  });
+
+  it('answer 200 with credentials under a strict policy, 401 without, 403 to another company', async () => {
+    const targets = hrefs().all.filter(local);
+    expect(targets.length).toBeGreaterThan(4);
+    for (const href of targets) {
+      const res = await fetch(signedUrl(href, credA));
+      expect(res.status, href).toBe(200);
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp).toMatch(/default-src 'none'/);
+      expect(csp).toMatch(/\bsandbox\b/);
+      expect(csp).not.toMatch(/unsafe-inline|script-src/);
+      expect(res.headers.get('cache-control')).toBe('private, no-store');
+      expect(await res.text()).toMatch(/^<!DOCTYPE html>[\s\S]*<h1>.+<\/h1>/);
+
+      expect((await fetch(servers.urls.jc + href)).status, href).toBe(401);
+      expect((await fetch(signedUrl(href, { ...credA, _token: flipLast(credA._token) }))).status).toBe(401);
+      expect((await fetch(signedUrl(href, credB))).status, href).toBe(403);
+    }
+  });
+
+  it('show stored text escaped, and no page that does not exist', async () => {
+    const report = hrefs().fields.find((h) => h.endsWith('/report'))!;
+    const html = await (await fetch(signedUrl(report, credA))).text();
+    expect(html).toContain('&lt;script&gt;window.__xss=7&lt;/script&gt;');
+    expect(html).toContain('&lt;60分者不予推荐 &amp; 报价须含税');
+    expect(html).not.toMatch(/<script/i);
+    expect((await fetch(signedUrl(`${report}-missing`, credA))).status).toBe(404);
+  });
+});
+
+describe('saving a template to-do', () => {
+  let own: RunningServers;
+  let ownApi: ReturnType<typeof client>;
+  let cred: Fields;
+  beforeAll(async () => {
+    own = await start({ demoPassword: PASSWORD });
+    ownApi = client(own);
+    cred = await ownApi.signIn(A, PASSWORD);
+  });
+  afterAll(() => own?.close());
+
+  it.each<[string, Target, Target]>([
+    ['oms_pl11', 'oms', 'jc'],
+    ['td28', 'jc', 'oms'],
+  ])('%s is refused on its other server and saved on %s', async (code, right, wrong) => {
+    const todoId = idOf(code);
+    const state = async () => (await ownApi.postJson('oms', DETAIL, { ...cred, todoId })).data as Rec;
+    const before = await state();
+    const fields = {
+      ...cred,
+      approvalId: String(before.approvalid),
+      approvalResultId: String(before.approvalresultid),
+      status: '2',
+      reason: '同意',
+    };
+    expect(await ownApi.postJson(wrong, SAVE, fields)).toEqual({
+      isOk: false,
+      errMsg: `该待办须提交至${right}服务器审批`,
+      data: null,
+    });
+    expect((await state()).tstatus).toBe('0');
+    expect(await ownApi.postJson(right, SAVE, fields)).toEqual({ isOk: true, errMsg: '', data: null });
+    expect(await state()).toMatchObject({ tstatus: '1', result: '同意' });
+  });
+});
