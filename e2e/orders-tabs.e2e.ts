@@ -1,0 +1,173 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { apiLogin, type Api } from './api';
+import { login, recordRequests, resetFaults, startApp } from './support';
+
+interface Order {
+  id: string;
+  code: string;
+  synccode: string;
+  state: string;
+  employeeid: string;
+  arrivetime: string;
+}
+
+const PAGE = '/app/oms/trans/findPage.do';
+const STATE_NAMES: Record<string, string> = {
+  '0': '已发货',
+  '1': '已收货',
+  '2': '已发车',
+  '3': '待改单',
+  '4': '待转点',
+  '5': '已评价',
+  '6': '已改单',
+  '7': '已转点',
+  '8': '待发货',
+  '9': '待确认',
+  '10': '已到达',
+};
+const DEMO_EMPLOYEE = '1001';
+const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
+
+async function toOrderList(page: Page): Promise<Locator> {
+  await startApp(page);
+  await login(page);
+  await expect(win(page, 'launch').locator('#orderChart canvas')).toBeVisible();
+  // The update on offer at every start is not what these journeys are about.
+  const download = page.waitForEvent('download');
+  await page.locator('.van-dialog').getByRole('button', { name: '立即更新' }).click();
+  await download;
+  await expect(page.locator('.app-waiting')).toBeHidden();
+  await win(page, 'launch').locator('#menu-order').click();
+  const list = win(page, 'buyer_order_list');
+  await expect(list).toBeVisible();
+  return list;
+}
+
+/** Every order of the demo company the way one tab filter lists them, all pages. */
+async function listed(api: Api, state?: string): Promise<Order[]> {
+  const rows: Order[] = [];
+  const lastTime = String(Date.now() + 60_000);
+  for (let pageNo = 1; pageNo < 50; pageNo++) {
+    const answer = await api.post<Order[]>('oms', PAGE, {
+      pageNo: String(pageNo),
+      lastTime,
+      ...(state ? { state } : {}),
+    });
+    expect(answer.isOk).toBe(true);
+    const end = answer.data.some((row) => row.id === '-1');
+    rows.push(...answer.data.filter((row) => row.id !== '-1'));
+    if (end) return rows;
+  }
+  throw new Error('the list never ended');
+}
+
+/** The cards of a pane: order number and state badge, in screen order. */
+const cardsOf = (pane: Locator) =>
+  pane
+    .locator('.order-card')
+    .evaluateAll((cards) =>
+      cards.map((card) => [
+        card.querySelector('.order-code')?.textContent?.trim() ?? '',
+        card.querySelector('.order-state')?.textContent?.trim() ?? '',
+      ]),
+    );
+
+const expectedCards = (orders: Order[]) => orders.map((o) => [o.code, STATE_NAMES[o.state] ?? '']);
+
+async function pullUp(pane: Locator): Promise<void> {
+  await pane.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+test.beforeEach(async () => resetFaults());
+
+test('each tab sends its state filter and shows the cards of those states; "全部" pages on to the end', async ({
+  page,
+}) => {
+  const api = await apiLogin();
+  const all = await listed(api);
+  expect(all.length).toBeGreaterThan(20);
+  const requests = recordRequests(page);
+  const list = await toOrderList(page);
+  await expect(list.locator('.van-nav-bar__title')).toHaveText('订单管理');
+  await expect(list.locator('.van-tab')).toHaveText(['全部', '待收货', '已收货', '已转点']);
+
+  const paneAll = list.locator('#item_all');
+  await expect.poll(() => cardsOf(paneAll)).toEqual(expectedCards(all.slice(0, 10)));
+  await page.screenshot({ path: 'test-results/screens/order-list.png' });
+
+  // Pulling up asks for the next pages under the same cut-off until the end row.
+  const more = paneAll.getByText('没有更多数据了');
+  for (let i = 0; i < 10 && !(await more.isVisible()); i++) {
+    await pullUp(paneAll);
+    await page.waitForTimeout(400);
+  }
+  await expect(more).toBeVisible();
+  await expect.poll(() => cardsOf(paneAll)).toEqual(expectedCards(all));
+  const allPages = requests.bodies(PAGE);
+  expect(allPages.map((b) => b.get('pageNo'))).toEqual(
+    Array.from({ length: Math.ceil((all.length + 1) / 10) }, (_, i) => String(i + 1)),
+  );
+  expect(allPages.every((b) => !b.has('state'))).toBe(true);
+  expect(new Set(allPages.map((b) => b.get('lastTime'))).size).toBe(1);
+
+  const tabs = [
+    { label: '待收货', pane: '#item_ds', state: ',0,2,3,4,6,8,9,10,' },
+    { label: '已收货', pane: '#item_ys', state: ',1,5,' },
+    { label: '已转点', pane: '#item_yz', state: ',7,' },
+  ];
+  for (const tab of tabs) {
+    const sent = requests.bodies(PAGE).length;
+    await list.locator('.van-tab', { hasText: tab.label }).click();
+    await expect.poll(() => requests.bodies(PAGE).length).toBe(sent + 1);
+    const body = requests.bodies(PAGE)[sent];
+    // The page number is shared by the tabs: a first visit starts again at 1.
+    expect([body.get('state'), body.get('pageNo')]).toEqual([tab.state, '1']);
+    const codes = tab.state.split(',').filter(Boolean);
+    const expected = all.filter((o) => codes.includes(o.state));
+    expect(expected.length).toBeGreaterThan(0);
+    await expect.poll(() => cardsOf(list.locator(tab.pane))).toEqual(expectedCards(expected.slice(0, 10)));
+  }
+
+  // A later visit shows what the pane holds without asking again.
+  const sent = requests.bodies(PAGE).length;
+  await list.locator('.van-tab', { hasText: '全部' }).click();
+  await expect.poll(() => cardsOf(paneAll)).toEqual(expectedCards(all));
+  await page.waitForTimeout(500);
+  expect(requests.bodies(PAGE).length).toBe(sent);
+});
+
+test('a card offers the actions of its state; each card is photographed', async ({ page }) => {
+  const api = await apiLogin();
+  const all = await listed(api);
+  const list = await toOrderList(page);
+  const paneAll = list.locator('#item_all');
+  const more = paneAll.getByText('没有更多数据了');
+  for (let i = 0; i < 10 && !(await more.isVisible()); i++) {
+    await pullUp(paneAll);
+    await page.waitForTimeout(400);
+  }
+  await expect(more).toBeVisible();
+
+  const cases: Array<{ name: string; pick: (o: Order) => boolean; actions: string[] }> = [
+    { name: 'state-2', pick: (o) => o.state === '2', actions: ['在途监控', '转点', '改单', '确认收货'] },
+    { name: 'state-3', pick: (o) => o.state === '3', actions: ['在途监控', '改单'] },
+    { name: 'state-4', pick: (o) => o.state === '4', actions: ['在途监控'] },
+    {
+      name: 'state-1-own',
+      pick: (o) => o.state === '1' && o.employeeid === DEMO_EMPLOYEE,
+      actions: ['评价'],
+    },
+    { name: 'state-1-other', pick: (o) => o.state === '1' && o.employeeid !== DEMO_EMPLOYEE, actions: [] },
+    { name: 'state-0', pick: (o) => o.state === '0', actions: [] },
+    { name: 'state-9', pick: (o) => o.state === '9', actions: ['在途监控'] },
+  ];
+  for (const { name, pick, actions } of cases) {
+    const order = all.find(pick);
+    expect(order, name).toBeDefined();
+    const card = paneAll.locator(`.order-card[data-order="${order!.id}"]`);
+    await expect(card.locator('.order-state'), name).toHaveText(STATE_NAMES[order!.state]);
+    if (actions.length) await expect(card.locator('.order-action'), name).toHaveText(actions);
+    else await expect(card.locator('.order-action'), name).toHaveCount(0);
+    await card.screenshot({ path: `test-results/screens/order-card-${name}.png` });
+  }
+});
