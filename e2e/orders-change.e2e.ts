@@ -1,0 +1,271 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { apiLogin, type Api } from './api';
+import { DEMO_ACCOUNT, serverUrl } from './env';
+import { login, recordRequests, resetFaults, startApp } from './support';
+
+interface Detail {
+  id: string;
+  materialname: string;
+  unit: string;
+  realquantity: string;
+  assistneedquantity: string;
+  mostoriginalrealquantity: string;
+  mostoriginalassistneedquantity: string;
+  changed?: boolean;
+}
+interface Order {
+  id: string;
+  code: string;
+  synccode: string;
+  state: string;
+  arrivetime: string;
+  transsuppliername: string;
+  buysuppliername: string;
+  details: Detail[];
+}
+interface Stored extends Order {
+  requests: Array<{ kind: string; employeeid: string; fields: Record<string, string> }>;
+}
+
+const PAGE = '/app/oms/trans/findPage.do';
+const CHANGE = '/app/inter/applyChangeBill.do';
+const TURN = '/app/inter/applyTurn.do';
+const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
+
+async function toOrderList(page: Page): Promise<Locator> {
+  await startApp(page);
+  await login(page);
+  await expect(win(page, 'launch').locator('#orderChart canvas')).toBeVisible();
+  // The update on offer at every start is not what these journeys are about.
+  const download = page.waitForEvent('download');
+  await page.locator('.van-dialog').getByRole('button', { name: '立即更新' }).click();
+  await download;
+  await expect(page.locator('.app-waiting')).toBeHidden();
+  await win(page, 'launch').locator('#menu-order').click();
+  const list = win(page, 'buyer_order_list');
+  await expect(list.locator('#item_all .order-card').first()).toBeVisible();
+  return list;
+}
+
+async function listed(api: Api): Promise<Order[]> {
+  const rows: Order[] = [];
+  const lastTime = String(Date.now() + 60_000);
+  for (let pageNo = 1; pageNo < 50; pageNo++) {
+    const answer = await api.post<Order[]>('oms', PAGE, { pageNo: String(pageNo), lastTime });
+    expect(answer.isOk).toBe(true);
+    rows.push(...answer.data.filter((row) => row.id !== '-1'));
+    if (answer.data.some((row) => row.id === '-1')) return rows;
+  }
+  throw new Error('the list never ended');
+}
+
+/** The newest order of the demo company that fits; the journeys of one run share the database. */
+async function pick(fits: (order: Order) => boolean): Promise<Order> {
+  const order = (await listed(await apiLogin())).find(fits);
+  expect(order, 'no seeded order fits this journey').toBeDefined();
+  return order!;
+}
+
+async function stored(code: string): Promise<Stored> {
+  const res = await fetch(`${serverUrl('oms')}/__test/order?transCode=${encodeURIComponent(code)}`);
+  expect(res.status).toBe(200);
+  return (await res.json()) as Stored;
+}
+
+async function cardOf(list: Locator, id: string): Promise<Locator> {
+  const pane = list.locator('#item_all');
+  const card = pane.locator(`.order-card[data-order="${id}"]`);
+  for (let i = 0; i < 10 && (await card.count()) === 0; i++) {
+    await pane.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await list.page().waitForTimeout(400);
+  }
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
+/** An alert shows the text; it is dismissed. */
+async function alerted(page: Page, message: string): Promise<void> {
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog.locator('.van-dialog__message')).toHaveText(message);
+  await dialog.getByRole('button').click();
+  await expect(dialog).toBeHidden();
+}
+
+const three = (value: string) => (value === '' ? '' : Number(value).toFixed(3));
+
+test.beforeEach(async () => resetFaults());
+
+test('a bill change is checked row by row on screen, then sent and stored with the quantities as typed', async ({
+  page,
+}) => {
+  // An order whose quantity is not known yet in one row, and without carrier.
+  const order = await pick(
+    (o) =>
+      ['2', '6', '10'].includes(o.state) &&
+      o.transsuppliername === '' &&
+      o.details.some((d) => d.realquantity === ''),
+  );
+  const before = await stored(order.synccode);
+  const requests = recordRequests(page);
+  const list = await toOrderList(page);
+  await (await cardOf(list, order.id)).locator('.order-action', { hasText: '改单' }).click();
+
+  const edit = win(page, 'buyer_order_edit');
+  await expect(edit.locator('.van-nav-bar__title')).toHaveText('改单');
+  await expect(edit.locator('#submitBtn')).toBeVisible();
+  await expect(edit.locator('#msgBox')).toBeHidden();
+  await expect(edit.locator('.head-code')).toHaveText(before.code);
+  await expect(edit.locator('.carrier')).toHaveText(before.buysuppliername);
+  const rows = edit.locator('.change-row');
+  await expect(rows).toHaveCount(before.details.length);
+  const quantity = (i: number) => rows.nth(i).locator('.quantity input');
+  const pieces = (i: number) => rows.nth(i).locator('.pieces input');
+  for (const [i, d] of before.details.entries()) {
+    await expect(rows.nth(i).locator('.material')).toHaveText(d.materialname);
+    await expect(quantity(i)).toHaveValue(three(d.realquantity));
+    await expect(pieces(i)).toHaveValue(d.assistneedquantity === '' ? '0' : three(d.assistneedquantity));
+    await expect(rows.nth(i).locator('.edit-unit').first()).toHaveText('/' + d.unit);
+  }
+  await page.screenshot({ path: 'test-results/screens/order-edit.png', fullPage: true });
+
+  const unknown = before.details.findIndex((d) => d.realquantity === '');
+  const reason = edit.locator('#reason');
+  // The first failing row decides; the reason is looked at only after all rows pass.
+  await edit.locator('#submitBtn').click();
+  await alerted(page, '请输入改单后的数量');
+  const checks: Array<[string, string, string]> = [
+    ['   ', '0', '请输入改单后的数量'],
+    ['12.', '0', '改单数量和件数只能是数字'],
+    [' 12', '0', '改单数量和件数只能是数字'],
+    ['-3', '0', '改单数量和件数只能是数字'],
+    ['1e3', '0', '改单数量和件数只能是数字'],
+    ['12.5', '', '改单数量和件数只能是数字'],
+    ['12.5', '3件', '改单数量和件数只能是数字'],
+    ['12.5', '0', '改单原因不能为空'],
+  ];
+  for (const [q, p, message] of checks) {
+    await quantity(unknown).fill(q);
+    await pieces(unknown).fill(p);
+    await edit.locator('#submitBtn').click();
+    await alerted(page, message);
+  }
+  await reason.fill('   ');
+  await edit.locator('#submitBtn').click();
+  await alerted(page, '改单原因不能为空');
+  expect(requests.count(CHANGE)).toBe(0);
+
+  // One row changed, the others left as filled in.
+  const changed = unknown === 0 ? 1 : 0;
+  await quantity(changed).fill('10');
+  await pieces(changed).fill('30');
+  const why = '现场过磅复核，实收数量与送货单不符';
+  await reason.fill(why);
+  await edit.locator('#submitBtn').click();
+  const done = win(page, 'buyer_operate_success');
+  await expect(done.locator('.van-nav-bar__title')).toHaveText('操作成功');
+  await expect(done.locator('.result-text')).toHaveText('操作成功!');
+  await expect(edit).toHaveCount(0);
+  expect(requests.count(CHANGE)).toBe(1);
+
+  const typed = before.details.map((d, i) => ({
+    transdetailid: d.id,
+    realquantity: i === changed ? '10' : i === unknown ? '12.5' : three(d.realquantity),
+    assistneedquantity:
+      i === changed ? '30' : i === unknown || d.assistneedquantity === '' ? '0' : three(d.assistneedquantity),
+  }));
+  const after = await stored(order.synccode);
+  expect(after.state).toBe('3');
+  expect(after.requests).toHaveLength(1);
+  expect(after.requests[0].kind).toBe('change');
+  expect(Object.keys(after.requests[0].fields)).toEqual([
+    'reason',
+    'transid',
+    'transcode',
+    'employeecode',
+    'employeename',
+    'companyid',
+    'data',
+  ]);
+  expect(after.requests[0].fields).toMatchObject({
+    reason: why,
+    transid: order.id,
+    transcode: order.synccode,
+    employeecode: DEMO_ACCOUNT,
+    employeename: '张建国',
+    companyid: '1',
+  });
+  // Key order included: the text is compared, not only its parse.
+  expect(after.requests[0].fields.data).toBe(JSON.stringify(typed));
+  expect(
+    after.details.map((d) => [
+      d.realquantity,
+      d.assistneedquantity,
+      d.mostoriginalrealquantity,
+      d.mostoriginalassistneedquantity,
+      d.changed,
+    ]),
+  ).toEqual(
+    before.details.map((d, i) => [
+      typed[i].realquantity,
+      typed[i].assistneedquantity,
+      d.realquantity,
+      d.assistneedquantity,
+      true,
+    ]),
+  );
+
+  // Listed again, the card shows the new state and what the bill said before.
+  await page.reload();
+  await expect(win(page, 'launch').locator('#orderChart canvas')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.locator('.van-dialog').getByRole('button', { name: '立即更新' }).click();
+  await download;
+  await win(page, 'launch').locator('#menu-order').click();
+  const card = await cardOf(win(page, 'buyer_order_list'), order.id);
+  await expect(card.locator('.order-state')).toHaveText('待改单');
+  await expect(card.locator('.order-action')).toHaveText(['在途监控', '改单']);
+  await expect(card.locator('.order-line').nth(changed).locator('.before-quantity')).toHaveText(
+    `${three(before.details[changed].realquantity)}/${before.details[changed].unit}`,
+  );
+});
+
+test('a transfer needs a reason, then ends on "操作成功" and leaves the order waiting for the transfer', async ({
+  page,
+}) => {
+  const order = await pick((o) => o.state === '6');
+  const requests = recordRequests(page);
+  const list = await toOrderList(page);
+  await (await cardOf(list, order.id)).locator('.order-action', { hasText: '转点' }).click();
+
+  const trans = win(page, 'buyer_order_trans');
+  await expect(trans.locator('.van-nav-bar__title')).toHaveText('转点');
+  await expect(trans.locator('#reason')).toHaveAttribute('placeholder', '请输入转点原因');
+  for (const blank of ['', '  \n ']) {
+    await trans.locator('#reason').fill(blank);
+    await trans.locator('#submitBtn').click();
+    await alerted(page, '转点原因不能为空');
+  }
+  expect(requests.count(TURN)).toBe(0);
+  expect((await stored(order.synccode)).state).toBe('6');
+
+  const why = '原卸货点道路施工封闭，改送2号门临时堆场';
+  await trans.locator('#reason').fill(why);
+  await trans.locator('#submitBtn').click();
+  const done = win(page, 'buyer_operate_success');
+  await expect(done.locator('.van-nav-bar__title')).toHaveText('操作成功');
+  await expect(done.locator('.result-text')).toHaveText('操作成功!');
+  await expect(trans).toHaveCount(0);
+  expect(requests.count(TURN)).toBe(1);
+
+  const after = await stored(order.synccode);
+  expect(after.state).toBe('4');
+  expect(after.requests.map((r) => r.kind)).toEqual(['transfer']);
+  expect(Object.entries(after.requests[0].fields)).toEqual([
+    ['reason', why],
+    ['transcode', order.synccode],
+    ['transid', order.id],
+    ['employeecode', DEMO_ACCOUNT],
+    ['employeename', '张建国'],
+    ['companyid', '1'],
+  ]);
+});
