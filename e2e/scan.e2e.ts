@@ -1,0 +1,231 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import bwipjs from 'bwip-js';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { apiLogin } from './api';
+import { login, recordRequests, resetFaults, startApp } from './support';
+
+interface Order {
+  id: string;
+  code: string;
+  synccode: string;
+  state: string;
+}
+
+const PAGE = '/app/oms/trans/findPage.do';
+const LOAD = '/app/oms/trans/findInfoAndDetailsById.do';
+const FIXTURES = resolve(import.meta.dirname, 'fixtures');
+const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
+
+async function orders(): Promise<Order[]> {
+  const api = await apiLogin();
+  const answer = await api.post<Order[]>('oms', PAGE, { pageNo: '1', lastTime: String(Date.now()) });
+  expect(answer.isOk).toBe(true);
+  return answer.data.filter((row) => row.id !== '-1');
+}
+
+// Camera pictures, drawn from the barcode encoder's own module matrix or bar widths; upright
+// 9:16 like a phone's rear camera held for scanning.
+const W = 360;
+const H = 640;
+type Ink = (x: number, y: number) => boolean;
+
+function qrInk(text: string): Ink {
+  const [{ pixs, pixx, pixy }] = bwipjs.raw({ bcid: 'qrcode', text }) as Array<{
+    pixs: number[];
+    pixx: number;
+    pixy: number;
+  }>;
+  const module = 10;
+  const left = Math.floor((W - pixx * module) / 2);
+  const top = Math.floor((H - pixy * module) / 2);
+  return (x, y) => {
+    const mx = Math.floor((x - left) / module);
+    const my = Math.floor((y - top) / module);
+    return mx >= 0 && my >= 0 && mx < pixx && my < pixy && pixs[my * pixx + mx] === 1;
+  };
+}
+
+function eanInk(text: string): Ink {
+  const [{ sbs }] = bwipjs.raw({ bcid: 'ean13', text }) as Array<{ sbs: number[] }>;
+  const module = 3;
+  const dark: boolean[] = [];
+  sbs.forEach((width, i) => dark.push(...Array<boolean>(Math.round(width * module)).fill(i % 2 === 0)));
+  const left = Math.floor((W - dark.length) / 2);
+  return (x, y) => y > 240 && y < 400 && dark[x - left] === true;
+}
+
+/** A few YUV 4:2:0 frames the fake camera plays in a loop. */
+function y4m(name: string, ink: Ink): string {
+  const luma = Buffer.alloc(W * H);
+  for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) luma[y * W + x] = ink(x, y) ? 16 : 235;
+  const chroma = Buffer.alloc((W / 2) * (H / 2), 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  const file = resolve(FIXTURES, name);
+  mkdirSync(FIXTURES, { recursive: true });
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array(5).fill(frame)]),
+  );
+  return file;
+}
+
+const png = (options: Parameters<typeof bwipjs.toBuffer>[0]) =>
+  bwipjs.toBuffer({ scale: 4, paddingwidth: 10, paddingheight: 10, backgroundcolor: 'FFFFFF', ...options });
+
+/** A test whose browser's camera films what `picture` draws, for the order it picks. */
+function withCamera(picture: (order: Order) => { name: string; ink: Ink }) {
+  return base.extend<object, { filmed: Order; cameraFile: string }>({
+    // The fixture runner reads the parameter list: it must be a pattern, empty here.
+    // eslint-disable-next-line no-empty-pattern
+    filmed: [async ({}, use) => use((await orders())[3]), { scope: 'worker' }],
+    cameraFile: [
+      async ({ filmed }, use) => {
+        const { name, ink } = picture(filmed);
+        await use(y4m(name, ink));
+      },
+      { scope: 'worker' },
+    ],
+    launchOptions: [
+      async ({ launchOptions, cameraFile }, use) =>
+        use({
+          ...launchOptions,
+          args: [
+            ...(launchOptions.args ?? []),
+            '--use-fake-device-for-media-stream',
+            '--use-fake-ui-for-media-stream',
+            `--use-file-for-fake-video-capture=${cameraFile}`,
+          ],
+        }),
+      { scope: 'worker' },
+    ],
+  });
+}
+
+async function toScan(page: Page): Promise<void> {
+  await startApp(page);
+  await login(page);
+  await expect(win(page, 'launch').locator('#orderChart canvas')).toBeVisible();
+  // The update on offer at every start is not what these journeys are about.
+  const download = page.waitForEvent('download');
+  await page.locator('.van-dialog').getByRole('button', { name: '立即更新' }).click();
+  await download;
+  await expect(page.locator('.app-waiting')).toBeHidden();
+  await win(page, 'launch').locator('#scan-barcode').click();
+}
+
+const qrCamera = withCamera((order) => ({ name: 'camera-qr.y4m', ink: qrInk(order.synccode) }));
+const eanCamera = withCamera(() => ({ name: 'camera-ean13.y4m', ink: eanInk('690123456789') }));
+
+qrCamera.use({ permissions: ['camera'] });
+qrCamera.beforeEach(async () => resetFaults());
+
+qrCamera(
+  'the camera reads a delivery-note QR code and opens that order, closing the scanner',
+  async ({ page, filmed }) => {
+    const requests = recordRequests(page);
+    await toScan(page);
+    const detail = win(page, 'buyer_order_detail');
+    await expect(detail.locator('.head-code')).toHaveText(filmed.code);
+    await expect(win(page, 'scan_barcode')).toHaveCount(0);
+    // From a scan the order is known by its code alone.
+    const load = requests.bodies(LOAD);
+    expect(load).toHaveLength(1);
+    expect(load[0].get('transCode')).toBe(filmed.synccode);
+    expect(load[0].has('transId')).toBe(false);
+  },
+);
+
+eanCamera.use({ permissions: ['camera'] });
+eanCamera.beforeEach(async () => resetFaults());
+
+eanCamera(
+  'the camera on a product barcode refuses it and keeps scanning; "取　 消" leaves',
+  async ({ page }) => {
+    const requests = recordRequests(page);
+    await toScan(page);
+    const scan = win(page, 'scan_barcode');
+    await expect(scan.locator('.scan-btn')).toHaveText(['取　 消', '从相册选择二维码']);
+    await expect(page.locator('.van-toast__text', { hasText: '只能扫描二维码' })).toBeVisible();
+    await expect
+      .poll(() =>
+        scan.locator('#bcid video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && !v.paused),
+      )
+      .toBe(true);
+    await expect(scan.locator('.scan-tip')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/screens/scan.png' });
+    await page.waitForTimeout(600);
+    await expect(win(page, 'buyer_order_detail')).toHaveCount(0);
+    expect(requests.count(LOAD)).toBe(0);
+
+    // The footer is one 44 px bar at the bottom, split in halves.
+    const viewport = page.viewportSize()!;
+    const [cancel, gallery] = [scan.locator('.scan-btn.cancel'), scan.locator('.scan-btn.gallery')];
+    const a = (await cancel.boundingBox())!;
+    const b = (await gallery.boundingBox())!;
+    expect([a.y + a.height, a.height, b.y, b.height]).toEqual([viewport.height, 44, a.y, 44]);
+    expect(Math.abs(a.width - b.width)).toBeLessThanOrEqual(1);
+
+    await cancel.click();
+    await expect(scan).toHaveCount(0);
+    await expect(win(page, 'launch')).toBeVisible();
+  },
+);
+
+// Pictures from the gallery, with a camera that films a blank page meanwhile.
+const blankCamera = withCamera(() => ({ name: 'camera-blank.y4m', ink: () => false }));
+blankCamera.use({ permissions: ['camera'] });
+blankCamera.beforeEach(async () => resetFaults());
+
+const pictures: Array<{
+  name: string;
+  picture: (orders: Order[]) => Promise<{ image: Buffer; opens?: Order }>;
+}> = [
+  {
+    name: 'a QR code opens its order',
+    picture: async (all) => ({
+      image: await png({ bcid: 'qrcode', text: all[5].synccode }),
+      opens: all[5],
+    }),
+  },
+  {
+    name: 'a QR code over two lines opens the order of the lines joined',
+    picture: async (all) => {
+      const code = all[6].synccode;
+      return {
+        image: await png({ bcid: 'qrcode', text: `${code.slice(0, 8)}\r\n${code.slice(8)}` }),
+        opens: all[6],
+      };
+    },
+  },
+  {
+    name: 'an EAN-13 barcode is refused',
+    picture: async () => ({ image: await png({ bcid: 'ean13', text: '690123456789', includetext: true }) }),
+  },
+];
+
+for (const { name, picture } of pictures) {
+  blankCamera(`from the gallery: ${name}`, async ({ page }) => {
+    const { image, opens } = await picture(await orders());
+    const requests = recordRequests(page);
+    await toScan(page);
+    const scan = win(page, 'scan_barcode');
+    await expect(scan.locator('#bcid video')).toBeAttached();
+    const chooser = page.waitForEvent('filechooser');
+    await scan.locator('.scan-btn.gallery').click();
+    await (await chooser).setFiles({ name: 'picked.png', mimeType: 'image/png', buffer: image });
+
+    const detail = win(page, 'buyer_order_detail');
+    if (opens) {
+      await expect(detail.locator('.head-code')).toHaveText(opens.code);
+      await expect(scan).toHaveCount(0);
+      expect(requests.bodies(LOAD).map((b) => b.get('transCode'))).toEqual([opens.synccode]);
+    } else {
+      await expect(page.locator('.van-toast__text', { hasText: '只能扫描二维码' })).toBeVisible();
+      await page.waitForTimeout(600);
+      await expect(detail).toHaveCount(0);
+      await expect(scan).toBeVisible();
+      expect(requests.count(LOAD)).toBe(0);
+    }
+  });
+}
