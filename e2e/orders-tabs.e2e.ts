@@ -9,6 +9,7 @@ interface Order {
   state: string;
   employeeid: string;
   arrivetime: string;
+  details: Array<{ unit: string; realquantity: string }>;
 }
 
 const PAGE = '/app/oms/trans/findPage.do';
@@ -147,6 +148,29 @@ test('a card offers the actions of its state; each card is photographed', async 
     await page.waitForTimeout(400);
   }
   await expect(more).toBeVisible();
+
+  // Three rows at most on a card, all of them in its total; an unknown quantity prints 0.
+  expect(all.some((o) => o.details.length > 3)).toBe(true);
+  expect(all.some((o) => o.details.some((d) => d.realquantity === ''))).toBe(true);
+  const thousandths = (q: string) => (q === '' ? 0 : Math.round(Number(q) * 1000));
+  const shown = await paneAll.locator('.order-card').evaluateAll((cards) =>
+    cards.map((card) => ({
+      id: (card as HTMLElement).dataset.order,
+      quantities: [...card.querySelectorAll('.order-line .quantity')].map((e) => e.textContent?.trim()),
+      total: card.querySelector('.total')?.textContent?.trim(),
+    })),
+  );
+  expect(shown).toEqual(
+    all.map((o) => ({
+      id: o.id,
+      quantities: o.details
+        .slice(0, 3)
+        .map(
+          (d) => `${d.realquantity === '' ? '0' : (thousandths(d.realquantity) / 1000).toFixed(3)}/${d.unit}`,
+        ),
+      total: (o.details.reduce((sum, d) => sum + thousandths(d.realquantity), 0) / 1000).toFixed(3),
+    })),
+  );
 
   const cases: Array<{ name: string; pick: (o: Order) => boolean; actions: string[] }> = [
     { name: 'state-2', pick: (o) => o.state === '2', actions: ['在途监控', '转点', '改单', '确认收货'] },
