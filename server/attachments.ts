@@ -1,5 +1,8 @@
 import { crc32, deflateSync } from 'node:zlib';
 
+/** Where a to-do's attachments live; the client fetches them as signed addresses of jc or oms. */
+export const ATTACHMENT_PREFIX = '/app/file/att/';
+
 /** A one-page PDF showing a few lines of ASCII text, with a correct cross-reference table. */
 export function minimalPdf(lines: string[]): Buffer {
   const escape = (s: string) => s.replace(/[\\()]/g, (c) => '\\' + c);

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { seedBase } from './seed';
-import { seedApprovals } from './seed-approvals';
+import { seedApprovals, upgradePlaceholderForms } from './seed-approvals';
 import { LINKED_PAGE_SCHEMA, seedTemplateTodos } from './seed-templates';
 import { seedTransport } from './seed-transport';
 import { SCHEMA as TRANSPORT_SCHEMA } from './transport-orders';
@@ -133,6 +133,8 @@ const MIGRATIONS: Migration[] = [
         );
         CREATE INDEX approval_todo_queue ON approval_todo(employee_id, status, created_at);
       `);
+      // Award reports among the to-dos link to pages.
+      db.exec(LINKED_PAGE_SCHEMA);
       seedApprovals(db, seed.now);
     },
   },
@@ -148,6 +150,12 @@ const MIGRATIONS: Migration[] = [
     up(db, seed) {
       db.exec(LINKED_PAGE_SCHEMA);
       seedTemplateTodos(db, seed.now);
+    },
+  },
+  {
+    version: 5,
+    up(db) {
+      upgradePlaceholderForms(db);
     },
   },
 ];

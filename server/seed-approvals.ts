@@ -1,12 +1,10 @@
-import { minimalPdf, smallPng } from './attachments';
+import { ATTACHMENT_PREFIX, minimalPdf, smallPng } from './attachments';
 import type { Db } from './db';
 import { escapeHtml } from './http';
+import { completeFormFor, type FormOwner } from './seed-templates';
 import { localDate } from './time';
 
 export type FormRecord = Record<string, unknown>;
-
-/** Where a seeded to-do's attachments live; the client fetches them as signed addresses of jc or oms. */
-export const ATTACHMENT_PREFIX = '/app/file/att/';
 
 const COMPANY_OF: Record<number, { id: number; name: string }> = {
   1001: { id: 1, name: '中建示范集团有限公司' },
@@ -233,95 +231,11 @@ function seedContract(
   return form;
 }
 
-const materialRows = (seq: number, count: number): FormRecord[] =>
-  Array.from({ length: count }, (_, k) => {
-    const [materialname, , specification, planquantity, unit] = MATERIALS[(seq + k) % MATERIALS.length];
-    return { materialname, specification, planquantity, unit, remark: '' };
-  });
-
-/**
- * Small form records per template family, keyed by code prefix; each family's templates read
- * further keys, which belong in its builder.
- */
-export const FORM_BUILDERS: Array<
-  [string, (title: string, seq: number, ctx: SeedContext, companyId: number) => FormRecord]
-> = [
-  [
-    'pl',
-    (title, seq, ctx, companyId) => ({
-      plancode: `JH-${ctx.now.getFullYear()}-${pad(100 + seq, 4)}`,
-      planname: title,
-      projectname: PROJECTS[seq % PROJECTS.length],
-      orgname: COMPANY_OF[companyId === 1 ? 1001 : 2001].name,
-      reportdate: dayText(addDays(ctx.now, -seq)),
-      employeename: CREATORS[seq % CREATORS.length],
-      remark: '按施工进度计划编制。',
-      fileslinks: ctx.addFile(
-        companyId,
-        `todo${seq}`,
-        [pdfAttachment('采购计划.pdf', 'plan.pdf', [`Plan ${seq}`, 'Demo attachment'])],
-        ',',
-      ),
-      extdata: {},
-      materiallist: materialRows(seq, 1 + (seq % 3)),
-    }),
-  ],
-  [
-    'oms_pl',
-    (title, seq, ctx) => ({
-      plancode: `XY-${ctx.now.getFullYear()}-${pad(200 + seq, 4)}`,
-      planname: title,
-      projectname: PROJECTS[seq % PROJECTS.length],
-      needdate: dayText(addDays(ctx.now, 7 + seq)),
-      employeename: CREATORS[seq % CREATORS.length],
-      remark: '',
-      extdata: {},
-      itemlist: materialRows(seq, 2),
-    }),
-  ],
-  [
-    'oms_sett',
-    (title, seq, ctx) => ({
-      settlecode: `JS-${ctx.now.getFullYear()}-${pad(300 + seq, 4)}`,
-      settlename: title,
-      suppliername: SUPPLIERS[seq % SUPPLIERS.length].name,
-      settleprice: money(98000 + seq * 1234.5),
-      employeename: CREATORS[seq % CREATORS.length],
-      remark: '',
-      extdata: {},
-      itemlist: materialRows(seq, 2),
-    }),
-  ],
-  ...['td', 'jb', 'jp'].map((prefix): (typeof FORM_BUILDERS)[number] => [
-    prefix,
-    (title, seq, ctx) => ({
-      tendercode: `ZB-${ctx.now.getFullYear()}-${pad(400 + seq, 4)}`,
-      tendername: title,
-      projectname: PROJECTS[seq % PROJECTS.length],
-      budgetprice: money(520000 + seq * 8800),
-      employeename: CREATORS[seq % CREATORS.length],
-      remark: '',
-      fileslinks: '',
-      extdata: {},
-      supplierlist: SUPPLIERS.slice(0, 2 + (seq % 2)).map((s) => ({
-        suppliername: s.name,
-        linkman: s.linkman,
-        phone: s.phone,
-      })),
-    }),
-  ]),
-];
-
-/** Codes of no known family still get a record the frame can parse. */
+/** Codes no detail template shows still get a record the frame can parse. */
 const plainForm = (title: string): FormRecord => ({ title, remark: '', extdata: {} });
 
-function formFor(code: string, title: string, seq: number, ctx: SeedContext, companyId: number): FormRecord {
-  // The longest matching prefix wins, so that oms_pl is not taken for another family.
-  const builder = FORM_BUILDERS.filter(([prefix]) => code.startsWith(prefix)).sort(
-    (a, b) => b[0].length - a[0].length,
-  )[0];
-  return builder ? builder[1](title, seq, ctx, companyId) : plainForm(title);
-}
+const formFor = (code: string, todo: FormOwner, db: Db, now: Date): FormRecord =>
+  completeFormFor(code, todo, db, now) ?? plainForm(todo.title);
 
 /** The demo account's queue, newest first. */
 function firstAccountQueue(): TodoSpec[] {
@@ -465,7 +379,6 @@ export function seedApprovals(db: Db, now: Date): void {
     [2001, secondAccountQueue(), 8001],
   ];
   for (const [employeeId, queue, firstContract] of queues) {
-    const companyId = COMPANY_OF[employeeId].id;
     let contractId = firstContract;
     queue.forEach((todo, i) => {
       let form: FormRecord;
@@ -477,7 +390,7 @@ export function seedApprovals(db: Db, now: Date): void {
         title ||= String(form.contractname);
       } else {
         belongId = String(60000 + todo.id);
-        form = formFor(todo.code, title, todo.id, ctx, companyId);
+        form = formFor(todo.code, { id: todo.id, title, company: COMPANY_OF[employeeId] }, db, now);
       }
       // Newest first, an irregular hour and a half or so apart.
       const created = start - (i * 97 + 13 + (todo.id % 7)) * 60_000;
@@ -547,7 +460,7 @@ export function insertPendingTodo(db: Db, todo: NewTodo, now = new Date()): numb
       belongId = String(contractId);
       title ||= String(form.contractname);
     } else {
-      form = formFor(todo.approvaltype, title, id, ctx, company.id);
+      form = formFor(todo.approvaltype, { id, title, company }, db, now);
       belongId = String(60000 + id);
     }
     db.prepare(
@@ -568,4 +481,44 @@ export function insertPendingTodo(db: Db, todo: NewTodo, now = new Date()): numb
     );
     return id;
   })();
+}
+
+// Keys that only the small records of earlier versions carried; no complete record has one.
+const PLACEHOLDER_KEYS = ['reportdate', 'needdate', 'settlecode', 'budgetprice', 'title'];
+
+/** Gives the to-dos that still hold a small record of an earlier version their complete record. */
+export function upgradePlaceholderForms(db: Db): void {
+  const rows = db
+    .prepare(
+      `SELECT id, employee_id, approvaltype, title, created_at, form FROM approval_todo
+       WHERE approvaltype NOT LIKE 'ct%' ORDER BY id`,
+    )
+    .all() as Array<{
+    id: number;
+    employee_id: number;
+    approvaltype: string;
+    title: string;
+    created_at: number;
+    form: string;
+  }>;
+  const update = db.prepare('UPDATE approval_todo SET form = ? WHERE id = ?');
+  for (const row of rows) {
+    const company = COMPANY_OF[row.employee_id];
+    let old: unknown;
+    try {
+      old = JSON.parse(row.form);
+    } catch {
+      continue;
+    }
+    if (!company || !old || typeof old !== 'object' || !PLACEHOLDER_KEYS.some((k) => Object.hasOwn(old, k)))
+      continue;
+    // Dated from the to-do's own creation, as a record made with it would be.
+    const form = completeFormFor(
+      row.approvaltype,
+      { id: row.id, title: row.title, company },
+      db,
+      new Date(row.created_at),
+    );
+    if (form) update.run(JSON.stringify(form), row.id);
+  }
 }

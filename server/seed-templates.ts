@@ -1,15 +1,17 @@
-// One pending to-do of the demo account per detail template, each record carrying every key its
-// screen reads, with the awkward values the screens must cope with.
-import { minimalPdf, smallPng } from './attachments';
+// The complete form record of each detail template, carrying every key its screen reads, with the
+// awkward values the screens must cope with; and one pending to-do of the demo account per template.
+import { ATTACHMENT_PREFIX, minimalPdf, smallPng } from './attachments';
 import type { Db } from './db';
-import { ATTACHMENT_PREFIX, type FormRecord } from './seed-approvals';
+import type { FormRecord } from './seed-approvals';
 import { localDate, localDateTime } from './time';
 
 /** Server pages that values of award reports link to; jc serves them to signed addresses. */
 export const PAGE_PREFIX = '/app/page/';
 
+// Made before the first to-do that links to pages, and again by the version that introduced the
+// table, for databases that were already past the first.
 export const LINKED_PAGE_SCHEMA = `
-  CREATE TABLE linked_page (
+  CREATE TABLE IF NOT EXISTS linked_page (
     path TEXT PRIMARY KEY,          -- without a query
     company_id INTEGER NOT NULL REFERENCES company(id),
     title TEXT NOT NULL,
@@ -19,7 +21,7 @@ export const LINKED_PAGE_SCHEMA = `
 
 const EMPLOYEE = 1001;
 const COMPANY = { id: 1, name: '中建示范集团有限公司' };
-const ORGS = ['第一工程公司', '第三工程公司', '物资采购中心', '华东分公司'].map((o) => COMPANY.name + o);
+const UNITS = ['第一工程公司', '第三工程公司', '物资采购中心', '华东分公司'];
 const PEOPLE = ['王志强', '刘海燕', '陈立新', '赵敏', '孙伟', '周晓东', '吴婷', '黄建华'];
 const PROJECTS = [
   '示范新城一期住宅项目',
@@ -671,14 +673,70 @@ const BUILDERS: Record<string, Builder> = {
 };
 
 /** A suffixed code is shown by the template it starts with, so it takes that template's record. */
-function builderOf(code: string): Builder {
+function builderOf(code: string): Builder | undefined {
   const key = Object.hasOwn(BUILDERS, code)
     ? code
     : Object.keys(BUILDERS)
         .filter((k) => code.startsWith(k))
         .sort((a, b) => b.length - a.length)[0];
-  if (!key) throw new Error(`no form builder for ${code}`);
-  return BUILDERS[key];
+  return key ? BUILDERS[key] : undefined;
+}
+
+const FILE_DATA: Record<FileKind, { type: string; data: (label: string) => Buffer }> = {
+  pdf: { type: 'application/pdf', data: (label) => minimalPdf([label, 'Demo attachment']) },
+  png: { type: 'image/png', data: () => smallPng(48, 32, [150, 200, 235], [130, 115, 95]) },
+};
+
+export interface FormOwner {
+  /** The to-do's id: it names the folder of its files and pages, so it must be free there. */
+  id: number;
+  title: string;
+  company: { id: number; name: string };
+}
+
+/**
+ * The complete form record of a to-do of the code, its files and linked pages stored in the
+ * company's name; undefined for a code no detail template shows.
+ */
+export function completeFormFor(code: string, todo: FormOwner, db: Db, now: Date): FormRecord | undefined {
+  const build = builderOf(code);
+  if (!build) return undefined;
+  const { id, company } = todo;
+  const at = Math.floor(now.getTime() / 1000) * 1000;
+  const storeFile = db.prepare(
+    'INSERT INTO stored_file (path, name, content_type, company_id, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const storePage = db.prepare('INSERT INTO linked_page (path, company_id, title, rows) VALUES (?, ?, ?, ?)');
+  let fileNo = 0;
+  return build({
+    id,
+    title: todo.title,
+    now,
+    person: (k = 0) => PEOPLE[(id + k) % PEOPLE.length],
+    org: company.name + UNITS[id % UNITS.length],
+    project: PROJECTS[id % PROJECTS.length],
+    attach(separator, ...files) {
+      return files
+        .map(([name, kind]) => {
+          const path = `${ATTACHMENT_PREFIX}tpl${id}/${++fileNo}.${kind}`;
+          storeFile.run(
+            path,
+            name,
+            FILE_DATA[kind].type,
+            company.id,
+            FILE_DATA[kind].data(`To-do ${id}, file ${fileNo}`),
+            at,
+          );
+          return `${name}=${path}`;
+        })
+        .join(separator);
+    },
+    page(name, pageTitle, rows) {
+      const path = `${PAGE_PREFIX}todo/${id}/${name}`;
+      storePage.run(path, company.id, pageTitle, JSON.stringify(rows));
+      return path;
+    },
+  });
 }
 
 /** Newest first; the families alternate so that stepping to a neighbour changes screens. */
@@ -730,11 +788,6 @@ export const TEMPLATE_TODOS: ReadonlyArray<{ id: number; code: string; title: st
   ['td78', '吊装服务定标报告'],
 ].map(([todoCode, title], i) => ({ id: 201 + i, code: todoCode, title }));
 
-const FILE_DATA: Record<FileKind, { type: string; data: (label: string) => Buffer }> = {
-  pdf: { type: 'application/pdf', data: (label) => minimalPdf([label, 'Demo attachment']) },
-  png: { type: 'image/png', data: () => smallPng(48, 32, [150, 200, 235], [130, 115, 95]) },
-};
-
 /** The template to-dos of the demo account, after the ones already there, with their files and pages. */
 export function seedTemplateTodos(db: Db, now: Date): void {
   const at = Math.floor(now.getTime() / 1000) * 1000;
@@ -745,46 +798,13 @@ export function seedTemplateTodos(db: Db, now: Date): void {
     }
   ).t;
   const start = Math.min(oldest ?? at, at);
-  const storeFile = db.prepare(
-    'INSERT INTO stored_file (path, name, content_type, company_id, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const storePage = db.prepare('INSERT INTO linked_page (path, company_id, title, rows) VALUES (?, ?, ?, ?)');
   const insert = db.prepare(`INSERT INTO approval_todo
     (id, employee_id, approvaltype, title, creatorname, created_at, approval_id, approvalresult_id, belong_id, form)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
 
   TEMPLATE_TODOS.forEach(({ id, code: approvaltype, title }, i) => {
-    let fileNo = 0;
-    const b: Build = {
-      id,
-      title,
-      now,
-      person: (k = 0) => PEOPLE[(id + k) % PEOPLE.length],
-      org: ORGS[id % ORGS.length],
-      project: PROJECTS[id % PROJECTS.length],
-      attach(separator, ...files) {
-        return files
-          .map(([name, kind]) => {
-            const path = `${ATTACHMENT_PREFIX}tpl${id}/${++fileNo}.${kind}`;
-            storeFile.run(
-              path,
-              name,
-              FILE_DATA[kind].type,
-              COMPANY.id,
-              FILE_DATA[kind].data(`To-do ${id}, file ${fileNo}`),
-              at,
-            );
-            return `${name}=${path}`;
-          })
-          .join(separator);
-      },
-      page(name, pageTitle, rows) {
-        const path = `${PAGE_PREFIX}todo/${id}/${name}`;
-        storePage.run(path, COMPANY.id, pageTitle, JSON.stringify(rows));
-        return path;
-      },
-    };
-    const build = builderOf(approvaltype);
+    const form = completeFormFor(approvaltype, { id, title, company: COMPANY }, db, now);
+    if (!form) throw new Error(`no form builder for ${approvaltype}`);
     // An irregular forty minutes or so apart, older than everything seeded before.
     const created = start - ((i + 1) * 41 + (id % 5)) * 60_000;
     insert.run(
@@ -797,7 +817,7 @@ export function seedTemplateTodos(db: Db, now: Date): void {
       String(500000 + id),
       String(900000 + id),
       String(60000 + id),
-      JSON.stringify(build(b)),
+      JSON.stringify(form),
     );
   });
 }

@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getTemplate, templateArray } from '../src/page/buyer/approval/template';
 import type { RunningServers } from './app';
 import { groupOf } from './approval-types';
+import { SCHEMA_VERSION } from './db';
 import { TEMPLATE_TODOS } from './seed-templates';
 import { client, flipLast, start, type Fields, type Target } from './test-support';
 
@@ -203,8 +208,8 @@ let credA: Fields;
 let credB: Fields;
 const records = new Map<string, Rec>();
 
-async function detail(cred: Fields, todoId: string) {
-  const answer = await api.postJson('oms', DETAIL, { ...cred, todoId });
+async function detail(cred: Fields, todoId: string, on = api) {
+  const answer = await on.postJson('oms', DETAIL, { ...cred, todoId });
   expect(answer.isOk, answer.errMsg).toBe(true);
   return answer.data as {
     data: string;
@@ -213,6 +218,74 @@ async function detail(cred: Fields, todoId: string) {
     approvalid: string;
     approvalresultid: string;
   };
+}
+
+/** Every key the template's screen reads, at the top, in the extension record and in each row. */
+function expectComplete(record: Rec, template: string, label = template): void {
+  const shape = SHAPES[template];
+  for (const key of words(shape.record)) expect(record, `${label}: ${key}`).toHaveProperty([key]);
+  const ext = record.extdata as Rec;
+  expect(typeof ext, `${label}: extdata`).toBe('object');
+  for (const key of words(shape.ext)) expect(ext, `${label}: extdata.${key}`).toHaveProperty([key]);
+  for (const [list, keys] of Object.entries(shape.lists ?? {})) {
+    const rows = record[list] as Rec[];
+    expect(Array.isArray(rows), `${label}: ${list}`).toBe(true);
+    expect(rows.length, `${label}: ${list}`).toBeGreaterThan(1);
+    for (const row of rows) {
+      for (const key of words(keys)) expect(row, `${label}: ${list}.${key}`).toHaveProperty([key]);
+      const own = words(shape.rowExt?.[list]);
+      if (own.length)
+        expect(row.extdata, `${label}: ${list}.extdata`).toEqual(
+          expect.objectContaining(Object.fromEntries(own.map((k) => [k, expect.anything()]))),
+        );
+    }
+  }
+  const dates: unknown[] = [];
+  const collect = (value: unknown, key = ''): void => {
+    if (Array.isArray(value)) value.forEach((v) => collect(v));
+    else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) collect(v, k);
+    else if (DATE_KEYS.has(key)) dates.push(value);
+  };
+  collect(record);
+  for (const value of dates) if (value !== '') expect(value, label).toMatch(DATE_TEXT);
+}
+
+/** Each `name=path` piece of an attachment value downloads from the server, as its type. */
+async function expectDownloads(
+  value: string,
+  separator: string,
+  role: Target,
+  cred: Fields,
+  on = api,
+): Promise<void> {
+  expect(value).not.toBe('');
+  for (const piece of value.split(separator)) {
+    const parts = piece.split('=');
+    expect(parts, piece).toHaveLength(2);
+    const res = await fetch(on.signed(role, parts[1], cred));
+    expect(res.status, piece).toBe(200);
+    expect(res.headers.get('content-type')).toBe(parts[0].endsWith('.png') ? 'image/png' : 'application/pdf');
+    await res.arrayBuffer();
+  }
+}
+
+/** The pending to-dos of the signed-in account, newest first, walked to the end row. */
+async function pending(cred: Fields) {
+  const rows: Array<{ todotaskid: string; approvaltype: string }> = [];
+  const cut = String(Date.now());
+  for (let pageNo = 1; ; pageNo++) {
+    const answer = await api.postJson('oms', PAGE, {
+      ...cred,
+      pageNo: String(pageNo),
+      lastTime: cut,
+      condition: '{"status":"0"}',
+    });
+    expect(answer.isOk, answer.errMsg).toBe(true);
+    const data = answer.data as typeof rows;
+    rows.push(...data.filter((r) => String(r.todotaskid) !== '-1'));
+    if (data.some((r) => String(r.todotaskid) === '-1')) return rows;
+    expect(pageNo).toBeLessThan(50);
+  }
 }
 
 beforeAll(async () => {
@@ -261,36 +334,7 @@ describe('template to-dos', () => {
 
   it.each(SEEDED.map((t) => [t.code, t.template]))(
     '%s carries every key of the %s screen, with dates as date texts',
-    (code, template) => {
-      const shape = SHAPES[template];
-      const record = records.get(code)!;
-      for (const key of words(shape.record)) expect(record, key).toHaveProperty([key]);
-      const ext = record.extdata as Rec;
-      expect(typeof ext).toBe('object');
-      for (const key of words(shape.ext)) expect(ext, `extdata.${key}`).toHaveProperty([key]);
-      for (const [list, keys] of Object.entries(shape.lists ?? {})) {
-        const rows = record[list] as Rec[];
-        expect(Array.isArray(rows), list).toBe(true);
-        expect(rows.length, list).toBeGreaterThan(1);
-        for (const row of rows) {
-          for (const key of words(keys)) expect(row, `${list}.${key}`).toHaveProperty([key]);
-          const own = words(shape.rowExt?.[list]);
-          if (own.length)
-            expect(row.extdata, `${list}.extdata`).toEqual(
-              expect.objectContaining(Object.fromEntries(own.map((k) => [k, expect.anything()]))),
-            );
-        }
-      }
-      const dates: unknown[] = [];
-      const collect = (value: unknown, key = ''): void => {
-        if (Array.isArray(value)) value.forEach((v) => collect(v));
-        else if (value && typeof value === 'object')
-          for (const [k, v] of Object.entries(value)) collect(v, k);
-        else if (DATE_KEYS.has(key)) dates.push(value);
-      };
-      collect(record);
-      for (const value of dates) if (value !== '') expect(value).toMatch(DATE_TEXT);
-    },
+    (code, template) => expectComplete(records.get(code)!, template),
   );
 
   const withFiles = SEEDED.filter((t) => SHAPES[t.template].files).map(
@@ -303,18 +347,7 @@ describe('template to-dos', () => {
       expect(value).toBe('');
       return;
     }
-    const pieces = value.split(separator);
-    expect(pieces.length).toBeGreaterThan(0);
-    for (const piece of pieces) {
-      const parts = piece.split('=');
-      expect(parts, piece).toHaveLength(2);
-      const res = await fetch(api.signed(role, parts[1], credA));
-      expect(res.status, piece).toBe(200);
-      expect(res.headers.get('content-type')).toBe(
-        parts[0].endsWith('.png') ? 'image/png' : 'application/pdf',
-      );
-      await res.arrayBuffer();
-    }
+    await expectDownloads(value, separator, role, credA);
   });
 
   it('hold one list of forty rows, the oms_pl11 item list', () => {
@@ -460,5 +493,195 @@ describe('saving a template to-do', () => {
     expect((await state()).tstatus).toBe('0');
     expect(await ownApi.postJson(right, SAVE, fields)).toEqual({ isOk: true, errMsg: '', data: null });
     expect(await state()).toMatchObject({ tstatus: '1', result: '同意' });
+  });
+});
+
+/** Where the to-do's attachments are, if its screen shows any, and whether it may have none. */
+const filesOf = (code: string, template: string, record: Rec) => {
+  const files = SHAPES[template].files;
+  if (!files) return undefined;
+  const [key, separator, role] = files;
+  return { value: String(record[key]), separator, role, mayBeEmpty: code.startsWith('td6511') };
+};
+
+describe('every pending to-do of the demo account', () => {
+  it('whose template has a screen carries every key it reads, with files that download', async () => {
+    const shown = (await pending(credA)).filter((r) => SHAPES[getTemplate(r.approvaltype)]);
+    // The older queue's families are among them, not only the to-dos made for each template.
+    expect(shown.map((r) => r.todotaskid)).toEqual(
+      expect.arrayContaining(['2', '3', '4', '7', '16', '18', '20']),
+    );
+    expect(shown.filter((r) => Number(r.todotaskid) < 200).map((r) => getTemplate(r.approvaltype))).toEqual(
+      expect.arrayContaining(['pl4', 'pl3', 'pl32', 'td28', 'jb28', 'jp29', 'oms_pl11', 'oms_sett02']),
+    );
+    for (const { todotaskid, approvaltype } of shown) {
+      const template = getTemplate(approvaltype);
+      const record = JSON.parse((await detail(credA, todotaskid)).data) as Rec;
+      expectComplete(record, template, `${todotaskid} ${approvaltype}`);
+      const files = filesOf(approvaltype, template, record);
+      if (files && !(files.mayBeEmpty && files.value === ''))
+        await expectDownloads(files.value, files.separator, files.role, credA);
+    }
+  });
+});
+
+describe('a to-do made with its approval message', () => {
+  let own: RunningServers;
+  let ownApi: ReturnType<typeof client>;
+  const creds: Record<string, Fields> = {};
+  beforeAll(async () => {
+    own = await start({ demoPassword: PASSWORD });
+    ownApi = client(own);
+    creds[A] = await ownApi.signIn(A, PASSWORD);
+    creds[B] = await ownApi.signIn(B, PASSWORD);
+  });
+  afterAll(() => own?.close());
+
+  const push = async (account: string, approvaltype: string, title: string) => {
+    const res = await fetch(own.urls.oms + '/__test/push', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ account, newTodo: { approvaltype, title } }),
+    });
+    expect(res.status).toBe(200);
+    return String(((await res.json()) as { todoid: string }).todoid);
+  };
+
+  it.each([
+    [A, 'pl4', '电缆采购计划二次变更'],
+    [A, 'td28', '电缆采购定标报告（复审）'],
+    [A, 'td2111', '电缆供应商资格预审'],
+    [A, 'oms_pl12', '江北污水厂八月钢筋需用计划'],
+    [B, 'pl20', '华东区域四季度水泥采购计划'],
+  ])(
+    'for %s, of %s, carries every key its screen reads, with its own files',
+    async (account, code, title) => {
+      const cred = creds[account];
+      const todoId = await push(account, code, title);
+      const template = getTemplate(code);
+      const record = JSON.parse((await detail(cred, todoId, ownApi)).data) as Rec;
+      expectComplete(record, template, code);
+      expect(Object.values(record)).toContain(title);
+      const files = filesOf(code, template, record)!;
+      await expectDownloads(files.value, files.separator, files.role, cred, ownApi);
+      // Stored for the pushing account's company only.
+      const other = creds[account === A ? B : A];
+      const path = files.value.split(files.separator)[0].split('=')[1];
+      expect((await fetch(ownApi.signed(files.role, path, other))).status).toBe(403);
+    },
+  );
+
+  it('links a td28 report to pages of the company that open', async () => {
+    const todoId = await push(A, 'td28', '水泥采购定标报告');
+    const record = JSON.parse((await detail(creds[A], todoId, ownApi)).data) as Rec;
+    const local = [...JSON.stringify(record).matchAll(/href=\\"(\/[^/"][^"]*?)\\"/g)].map((m) => m[1]);
+    expect(local.length).toBeGreaterThan(4);
+    for (const href of local) {
+      const url = `${own.urls.jc}${href}${href.includes('?') ? '&' : '?'}${new URLSearchParams(creds[A])}`;
+      expect((await fetch(url)).status, href).toBe(200);
+    }
+  });
+});
+
+describe('a database holding the small records of an earlier version', () => {
+  let dir: string;
+  let file: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'buyer-forms-'));
+    file = join(dir, 'dev.sqlite');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  // As the earlier version wrote them: other keys, lists by other names, rows without extdata.
+  const OLD_PLAN = {
+    plancode: 'JH-2024-0126',
+    planname: '电缆采购计划变更',
+    projectname: '示范新城一期住宅项目',
+    reportdate: '2024-06-01 00:00:00.0',
+    employeename: '赵敏',
+    remark: '按施工进度计划编制。',
+    fileslinks: '采购计划.pdf=/app/file/att/todo26/plan.pdf',
+    extdata: {},
+    materiallist: [
+      { materialname: '电缆', specification: 'YJV', planquantity: 0.75, unit: '千米', remark: '' },
+    ],
+  };
+  const OLD_TENDER = {
+    tendercode: 'ZB-2024-0427',
+    tendername: '电缆采购评标报告',
+    budgetprice: '520000.00',
+    employeename: '赵敏',
+    remark: '',
+    fileslinks: '',
+    extdata: {},
+    supplierlist: [{ suppliername: '远东电缆有限公司', linkman: '冯建军', phone: '' }],
+  };
+
+  it('gets complete records for them on the next start, and leaves every other record as it was', async () => {
+    await (await start({ dbFile: file, demoPassword: PASSWORD })).close();
+    const db = new Database(file);
+    const idOfCode = (code: string, employee = 1001) =>
+      (
+        db
+          .prepare('SELECT id FROM approval_todo WHERE approvaltype = ? AND employee_id = ? AND id < 200')
+          .get(code, employee) as { id: number }
+      ).id;
+    const old: Array<[id: number, code: string, form: Rec]> = [
+      [idOfCode('pl4'), 'pl4', OLD_PLAN],
+      [idOfCode('td2811'), 'td2811', OLD_TENDER],
+      [idOfCode('pl10', 2001), 'pl10', { ...OLD_PLAN, planname: '华东区域年度水泥采购计划' }],
+      // Pushed by the earlier version, for a code it had no family for.
+      [300, 'oms_invoicepl11', { title: '芜湖水泥中转库七月第三批发货', remark: '', extdata: {} }],
+    ];
+    db.prepare(
+      `INSERT INTO approval_todo (id, employee_id, approvaltype, title, creatorname, created_at,
+         approval_id, approvalresult_id, belong_id, form) VALUES (300, 1001, 'oms_invoicepl11', ?, '王志强', ?, 'a300', 'r300', '60300', '{}')`,
+    ).run(old[3][2].title, Date.now() - 60_000);
+    const setForm = db.prepare('UPDATE approval_todo SET form = ? WHERE id = ?');
+    // The earlier version kept their files elsewhere and made no pages for them.
+    const dropFiles = db.prepare("DELETE FROM stored_file WHERE path LIKE '/app/file/att/tpl' || ? || '/%'");
+    const dropPages = db.prepare("DELETE FROM linked_page WHERE path LIKE '/app/page/todo/' || ? || '/%'");
+    for (const [id, , form] of old) {
+      setForm.run(JSON.stringify(form), id);
+      dropFiles.run(String(id));
+      dropPages.run(String(id));
+    }
+    const kept = () =>
+      db
+        .prepare('SELECT id, form FROM approval_todo WHERE id NOT IN (?, ?, ?, ?) ORDER BY id')
+        .all(...old.map(([id]) => id));
+    const before = kept();
+    db.pragma('user_version = 4');
+    db.close();
+
+    const again = await start({ dbFile: file, demoPassword: PASSWORD });
+    try {
+      const on = client(again);
+      const cred = { 1001: await on.signIn(A, PASSWORD), 2001: await on.signIn(B, PASSWORD) };
+      const owner = (id: number) => (id === old[2][0] ? cred[2001] : cred[1001]);
+      for (const [id, code] of old) {
+        const record = JSON.parse((await detail(owner(id), String(id), on)).data) as Rec;
+        const template = getTemplate(code);
+        expectComplete(record, template, `${id} ${code}`);
+        const files = filesOf(code, template, record)!;
+        await expectDownloads(files.value, files.separator, files.role, owner(id), on);
+      }
+      const td28 = (await detail(cred[1001], String(old[1][0]), on)).data;
+      const page = /href=\\"(\/app\/page\/[^"?\\]+)\\"/.exec(td28)![1];
+      expect((await fetch(on.signed('jc', page, cred[1001]))).status).toBe(200);
+    } finally {
+      await again.close();
+    }
+    const after = new Database(file, { readonly: true });
+    try {
+      expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(
+        after
+          .prepare('SELECT id, form FROM approval_todo WHERE id NOT IN (?, ?, ?, ?) ORDER BY id')
+          .all(...old.map(([id]) => id)),
+      ).toEqual(before);
+    } finally {
+      after.close();
+    }
   });
 });

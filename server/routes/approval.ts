@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { GROUP_KEYS, groupOf, isGroupKey, saveRoleOf, titlePrefix } from '../approval-types';
+import { ATTACHMENT_PREFIX } from '../attachments';
 import type { Db } from '../db';
 import { serveSignedFiles, storedFiles } from '../files';
 import { endpoint, fail, ok, type Context, type Role } from '../http';
-import { ATTACHMENT_PREFIX } from '../seed-approvals';
 import { localDateTime } from '../time';
 
 const PAGE_SIZE = 10;
