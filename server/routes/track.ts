@@ -131,7 +131,7 @@ function mapSvg(order: OrderRow, fraction: number): string {
 <g id="supplier"><rect x="${sx - 8}" y="${sy - 8}" width="16" height="16" rx="3" fill="#8a5a2b"/>
 <text x="${sx + 11}" y="${sy - 10}" font-size="10" fill="#5b3a1a">发货地</text></g>
 <g id="site"><circle cx="${ex}" cy="${ey}" r="8" fill="#d9383a"/><circle cx="${ex}" cy="${ey}" r="3" fill="#fff"/>
-<text x="${ex - 52}" y="${ey - 11}" font-size="10" fill="#9b1c1e">项目现场</text></g>
+<text x="${ex}" y="${ey + 22}" font-size="10" fill="#9b1c1e" text-anchor="middle">项目现场</text></g>
 <g id="truck" data-x="${tx.toFixed(1)}" data-y="${ty.toFixed(1)}" transform="translate(${tx.toFixed(1)} ${ty.toFixed(1)})">
 <circle r="15" fill="#1f6fd1" fill-opacity="0.18"/>
 <rect x="-9" y="-6" width="11" height="9" rx="1" fill="#1f6fd1"/>
