@@ -1,42 +1,40 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiLogin, todoDetail } from './api';
 import { getTemplate } from '../src/page/buyer/approval/template';
-import { login, recordRequests, resetFaults, startApp, waitingTitles, watchWaitingTitles } from './support';
+import {
+  login,
+  openTab,
+  pageToEnd,
+  recordRequests,
+  resetFaults,
+  startApp,
+  takeUpdate,
+  waitingTitles,
+  watchWaitingTitles,
+  win,
+} from './support';
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
-
-async function toHome(page: Page): Promise<void> {
+/** Home with the update taken, the markup probe cleared once the session is in. */
+async function toCleanHome(page: Page): Promise<void> {
   await startApp(page);
   await login(page);
-  // The update on offer at every start is not what these journeys are about.
-  const later = page.locator('.van-dialog');
-  await expect(later).toBeVisible();
+  await expect(page.locator('.van-dialog')).toBeVisible();
   await page.evaluate(() => {
     (window as unknown as { __xss?: number }).__xss = undefined;
   });
-  const download = page.waitForEvent('download');
-  await later.getByRole('button', { name: '立即更新' }).click();
-  await download;
-  await expect(page.locator('.app-waiting')).toBeHidden();
+  await takeUpdate(page);
 }
 
 async function openGroup(page: Page, key: string): Promise<void> {
-  await page.locator('#menu-approval').first().click();
-  const todo = win(page, 'buyer_approval_list');
-  await expect(todo).toBeVisible();
+  const todo = await openTab(page, 'approval', 'buyer_approval_list');
   await todo.locator(`#${key}`).click();
   await expect(win(page, 'buyer_todo_db_list')).toBeVisible();
 }
 
 /** Pulls the group sub-list up until it says there is nothing more. */
-async function pageToEnd(page: Page): Promise<number> {
+async function groupToEnd(page: Page): Promise<number> {
   const list = win(page, 'buyer_todo_db_list_sub').locator('.sub-list');
-  const more = list.getByText('没有更多数据了');
-  for (let i = 0; i < 20 && !(await more.isVisible()); i++) {
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(400);
-  }
-  await expect(more).toBeVisible();
+  await pageToEnd(list, { tries: 20 });
   return list.locator('.todo-card').count();
 }
 
@@ -55,11 +53,10 @@ test.beforeEach(async () => resetFaults());
 test('an approver works a contract to-do from the group counts to the stored result', async ({ page }) => {
   const api = await apiLogin();
   const requests = recordRequests(page);
-  await toHome(page);
+  await toCleanHome(page);
 
   const counts = (await api.post<Record<string, number>>('oms', '/app/approval/todoCountByGroup.do')).data;
-  await page.locator('#menu-approval').first().click();
-  const todo = win(page, 'buyer_approval_list');
+  const todo = await openTab(page, 'approval', 'buyer_approval_list');
   const badge = (key: string) => todo.locator(`#${key} .group-badge`);
   for (const key of ['pl', 'pr', 'td', 'ct', 'oms_pl', 'oms_invoicepl', 'oms_sett']) {
     if (counts[key]) await expect(badge(key)).toHaveText(String(counts[key]));
@@ -70,7 +67,7 @@ test('an approver works a contract to-do from the group counts to the stored res
   await todo.locator('#ct').click();
   const group = win(page, 'buyer_todo_db_list');
   await expect(group.locator('.van-nav-bar__title')).toHaveText('合同审批审批待办');
-  expect(await pageToEnd(page)).toBe(counts.ct);
+  expect(await groupToEnd(page)).toBe(counts.ct);
   await page.screenshot({ path: 'test-results/screens/group-list.png' });
   const pages = requests.bodies('/app/approval/findPage.do').map((b) => [b.get('pageNo'), b.get('type')]);
   expect(pages).toEqual(Array.from({ length: Math.ceil(counts.ct / 10) }, (_, i) => [String(i + 1), 'ct']));
@@ -125,9 +122,9 @@ test('stepping reaches a neighbour of the same template and another one; rejecti
 }) => {
   const api = await apiLogin();
   const requests = recordRequests(page);
-  await toHome(page);
+  await toCleanHome(page);
   await openGroup(page, 'ct');
-  await pageToEnd(page);
+  await groupToEnd(page);
 
   // A pending ct10 whose next pending neighbour is a ct10 too.
   const pending: Array<{ todotaskid: string | number; approvaltype: string }> = [];
@@ -186,9 +183,9 @@ test('stepping reaches a neighbour of the same template and another one; rejecti
 });
 
 test('hostile markup in a contract is shown without running', async ({ page }) => {
-  await toHome(page);
+  await toCleanHome(page);
   await openGroup(page, 'ct');
-  await pageToEnd(page);
+  await groupToEnd(page);
   await win(page, 'buyer_todo_db_list_sub').locator('.todo-card[data-todo="9"] .todo-body').click();
   const detail = win(page, 'buyer_todo_detail_ct10');
   await expect(detail.locator('#contractname')).not.toBeEmpty();
@@ -210,9 +207,9 @@ test('a ct60 storage contract shows its service table; the section tab scrolls t
   const api = await apiLogin();
   const { record } = await todoDetail(api, '13');
   expect(record.plantype).toBe('2');
-  await toHome(page);
+  await toCleanHome(page);
   await openGroup(page, 'ct');
-  await pageToEnd(page);
+  await groupToEnd(page);
   await win(page, 'buyer_todo_db_list_sub').locator('.todo-card[data-todo="13"] .todo-body').click();
   const detail = win(page, 'buyer_todo_detail_ct60');
   await expect(detail.locator('table.items thead th')).toHaveCount(8);

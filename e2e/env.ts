@@ -14,5 +14,7 @@ export const CLIENT_URL = `http://${E2E_HOST}:${E2E_PORTS.client}`;
 export const serverUrl = (role: 'oms' | 'jc' | 'ec' | 'inter' | 'track'): string =>
   `http://${E2E_HOST}:${E2E_PORTS[role]}`;
 export const DEMO_ACCOUNT = '13800000000';
+/** The demo account's employee id. */
+export const DEMO_EMPLOYEE = '1001';
 export const OTHER_ACCOUNT = '13900000000';
 export const DEMO_PASSWORD = process.env.E2E_DEMO_PASSWORD ?? 'e2e-Demo-2026';

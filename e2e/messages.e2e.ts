@@ -1,21 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { apiLogin } from './api';
 import { serverUrl, DEMO_ACCOUNT } from './env';
-import { login, resetFaults, startApp } from './support';
-
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
-
-async function toHome(page: Page, takeUpdate = true): Promise<void> {
-  await startApp(page);
-  await login(page);
-  await expect(win(page, 'launch').locator('#orderChart canvas')).toBeVisible();
-  if (takeUpdate) {
-    const download = page.waitForEvent('download');
-    await page.locator('.van-dialog').getByRole('button', { name: '立即更新' }).click();
-    await download;
-    await expect(page.locator('.app-waiting')).toBeHidden();
-  }
-}
+import { openTab, pageToEnd, resetFaults, toHome, win } from './support';
 
 async function push(
   body: Record<string, unknown>,
@@ -79,8 +65,7 @@ test('the unread count, the message list to its end, and logging out', async ({ 
   await page.reload();
   await page.locator('.van-dialog').getByRole('button', { name: '立即更新' }).click();
   await expect(page.locator('.app-waiting')).toBeHidden({ timeout: 15_000 });
-  await page.locator('#menu-setting').first().click();
-  const my = win(page, 'buyer_my_setting');
+  const my = await openTab(page, 'setting', 'buyer_my_setting');
   await expect(my.locator('#newsInfo .row-value')).toHaveText(`${count}条`);
   await expect(my.locator('#userName')).not.toBeEmpty();
   await page.screenshot({ path: 'test-results/screens/my.png' });
@@ -88,13 +73,7 @@ test('the unread count, the message list to its end, and logging out', async ({ 
   await my.locator('#newsInfo').click();
   const list = win(page, 'setting_my_news_list_sub');
   await expect(list.locator('.news-row').first()).toBeVisible();
-  const scroller = list.locator('.news-list');
-  const end = list.getByText('没有更多数据了');
-  for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(400);
-  }
-  await expect(end).toBeVisible();
+  await pageToEnd(list.locator('.news-list'));
   expect(await list.locator('.news-row').count()).toBeGreaterThan(10);
   await expect(list.locator('.unread').first()).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/news-list.png' });
@@ -134,9 +113,8 @@ test.describe('on a desktop browser', () => {
   test('"版本" says the version is the newest when no newer one exists; the screen closes by a swipe right', async ({
     page,
   }) => {
-    await toHome(page, false);
-    await page.locator('#menu-setting').first().click();
-    const my = win(page, 'buyer_my_setting');
+    await toHome(page, { update: false });
+    const my = await openTab(page, 'setting', 'buyer_my_setting');
     await my.locator('#setting').click();
     const settings = win(page, 'setting_setting');
     await expect(settings.locator('#versionName')).toHaveText('0.0.20');

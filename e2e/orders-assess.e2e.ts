@@ -1,87 +1,18 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { apiLogin, type Api } from './api';
-import { DEMO_ACCOUNT, serverUrl } from './env';
-import { login, recordRequests, resetFaults, startApp } from './support';
+import { expect, test } from '@playwright/test';
+import { pickOrder, storedOrder } from './api';
+import { DEMO_ACCOUNT, DEMO_EMPLOYEE } from './env';
+import { cardOf, toOrderList } from './orders-support';
+import { recordRequests, resetFaults, win } from './support';
 
-interface Order {
-  id: string;
-  code: string;
-  synccode: string;
-  state: string;
-  employeeid: string;
-  buysupplierid: string;
-  buysuppliername: string;
-  transsupplierid: string;
-  transsuppliername: string;
-}
-interface Stored extends Order {
-  planemployeeid: string;
-  requests: Array<{ kind: string; employeeid: string; fields: Record<string, string> }>;
-}
-
-const PAGE = '/app/oms/trans/findPage.do';
 const ASSESS = '/app/inter/evaluateApply.do';
-const DEMO_EMPLOYEE = '1001';
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
-
-async function toOrderList(page: Page): Promise<Locator> {
-  await startApp(page);
-  await login(page);
-  await expect(win(page, 'launch').locator('#orderChart canvas')).toBeVisible();
-  // The update on offer at every start is not what these journeys are about.
-  const download = page.waitForEvent('download');
-  await page.locator('.van-dialog').getByRole('button', { name: '立即更新' }).click();
-  await download;
-  await expect(page.locator('.app-waiting')).toBeHidden();
-  await win(page, 'launch').locator('#menu-order').click();
-  const list = win(page, 'buyer_order_list');
-  await expect(list.locator('#item_all .order-card').first()).toBeVisible();
-  return list;
-}
-
-async function listed(api: Api): Promise<Order[]> {
-  const rows: Order[] = [];
-  const lastTime = String(Date.now() + 60_000);
-  for (let pageNo = 1; pageNo < 50; pageNo++) {
-    const answer = await api.post<Order[]>('oms', PAGE, { pageNo: String(pageNo), lastTime });
-    expect(answer.isOk).toBe(true);
-    rows.push(...answer.data.filter((row) => row.id !== '-1'));
-    if (answer.data.some((row) => row.id === '-1')) return rows;
-  }
-  throw new Error('the list never ended');
-}
-
-/** The newest order of the demo company that fits; the journeys of one run share the database. */
-async function pick(fits: (order: Order) => boolean): Promise<Order> {
-  const order = (await listed(await apiLogin())).find(fits);
-  expect(order, 'no seeded order fits this journey').toBeDefined();
-  return order!;
-}
-
-async function stored(code: string): Promise<Stored> {
-  const res = await fetch(`${serverUrl('oms')}/__test/order?transCode=${encodeURIComponent(code)}`);
-  expect(res.status).toBe(200);
-  return (await res.json()) as Stored;
-}
-
-async function cardOf(list: Locator, id: string): Promise<Locator> {
-  const pane = list.locator('#item_all');
-  const card = pane.locator(`.order-card[data-order="${id}"]`);
-  for (let i = 0; i < 10 && (await card.count()) === 0; i++) {
-    await pane.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await list.page().waitForTimeout(400);
-  }
-  await card.scrollIntoViewIfNeeded();
-  return card;
-}
 
 test.beforeEach(async () => resetFaults());
 
 test('a received order of a colleague offers no assessment, neither on its card nor in its detail', async ({
   page,
 }) => {
-  const order = await pick((o) => o.state === '1' && o.employeeid !== DEMO_EMPLOYEE);
-  expect((await stored(order.synccode)).planemployeeid).not.toBe(DEMO_EMPLOYEE);
+  const order = await pickOrder((o) => o.state === '1' && o.employeeid !== DEMO_EMPLOYEE);
+  expect((await storedOrder(order.synccode)).planemployeeid).not.toBe(DEMO_EMPLOYEE);
   const list = await toOrderList(page);
   const card = await cardOf(list, order.id);
   await expect(card.locator('.order-action')).toHaveCount(0);
@@ -97,7 +28,7 @@ test('a received order of a colleague offers no assessment, neither on its card 
 test('the own received order is assessed from its detail: stars, chips and both remarks are stored', async ({
   page,
 }) => {
-  const order = await pick((o) => o.state === '1' && o.employeeid === DEMO_EMPLOYEE);
+  const order = await pickOrder((o) => o.state === '1' && o.employeeid === DEMO_EMPLOYEE);
   const requests = recordRequests(page);
   const list = await toOrderList(page);
   await (await cardOf(list, order.id)).locator('.order-action', { hasText: '评价' }).click();
@@ -173,7 +104,7 @@ test('the own received order is assessed from its detail: stars, chips and both 
   await expect(detail).toHaveCount(1);
   expect(requests.count(ASSESS)).toBe(1);
 
-  const after = await stored(order.synccode);
+  const after = await storedOrder(order.synccode);
   expect(after.state).toBe('5');
   expect(after.requests.map((r) => r.kind)).toEqual(['assessment']);
   const carrier = order.transsuppliername

@@ -1,87 +1,11 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { apiLogin, type Api } from './api';
-import { DEMO_ACCOUNT, serverUrl } from './env';
-import { login, recordRequests, resetFaults, startApp } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { pickOrder, storedOrder } from './api';
+import { DEMO_ACCOUNT } from './env';
+import { cardOf, toOrderList } from './orders-support';
+import { recordRequests, resetFaults, win } from './support';
 
-interface Detail {
-  id: string;
-  materialname: string;
-  unit: string;
-  realquantity: string;
-  assistneedquantity: string;
-  mostoriginalrealquantity: string;
-  mostoriginalassistneedquantity: string;
-  changed?: boolean;
-}
-interface Order {
-  id: string;
-  code: string;
-  synccode: string;
-  state: string;
-  arrivetime: string;
-  transsuppliername: string;
-  buysuppliername: string;
-  details: Detail[];
-}
-interface Stored extends Order {
-  requests: Array<{ kind: string; employeeid: string; fields: Record<string, string> }>;
-}
-
-const PAGE = '/app/oms/trans/findPage.do';
 const CHANGE = '/app/inter/applyChangeBill.do';
 const TURN = '/app/inter/applyTurn.do';
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
-
-async function toOrderList(page: Page): Promise<Locator> {
-  await startApp(page);
-  await login(page);
-  await expect(win(page, 'launch').locator('#orderChart canvas')).toBeVisible();
-  // The update on offer at every start is not what these journeys are about.
-  const download = page.waitForEvent('download');
-  await page.locator('.van-dialog').getByRole('button', { name: '立即更新' }).click();
-  await download;
-  await expect(page.locator('.app-waiting')).toBeHidden();
-  await win(page, 'launch').locator('#menu-order').click();
-  const list = win(page, 'buyer_order_list');
-  await expect(list.locator('#item_all .order-card').first()).toBeVisible();
-  return list;
-}
-
-async function listed(api: Api): Promise<Order[]> {
-  const rows: Order[] = [];
-  const lastTime = String(Date.now() + 60_000);
-  for (let pageNo = 1; pageNo < 50; pageNo++) {
-    const answer = await api.post<Order[]>('oms', PAGE, { pageNo: String(pageNo), lastTime });
-    expect(answer.isOk).toBe(true);
-    rows.push(...answer.data.filter((row) => row.id !== '-1'));
-    if (answer.data.some((row) => row.id === '-1')) return rows;
-  }
-  throw new Error('the list never ended');
-}
-
-/** The newest order of the demo company that fits; the journeys of one run share the database. */
-async function pick(fits: (order: Order) => boolean): Promise<Order> {
-  const order = (await listed(await apiLogin())).find(fits);
-  expect(order, 'no seeded order fits this journey').toBeDefined();
-  return order!;
-}
-
-async function stored(code: string): Promise<Stored> {
-  const res = await fetch(`${serverUrl('oms')}/__test/order?transCode=${encodeURIComponent(code)}`);
-  expect(res.status).toBe(200);
-  return (await res.json()) as Stored;
-}
-
-async function cardOf(list: Locator, id: string): Promise<Locator> {
-  const pane = list.locator('#item_all');
-  const card = pane.locator(`.order-card[data-order="${id}"]`);
-  for (let i = 0; i < 10 && (await card.count()) === 0; i++) {
-    await pane.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await list.page().waitForTimeout(400);
-  }
-  await card.scrollIntoViewIfNeeded();
-  return card;
-}
 
 /** An alert shows the text; it is dismissed. */
 async function alerted(page: Page, message: string): Promise<void> {
@@ -99,13 +23,13 @@ test('a bill change is checked row by row on screen, then sent and stored with t
   page,
 }) => {
   // An order whose quantity is not known yet in one row, and without carrier.
-  const order = await pick(
+  const order = await pickOrder(
     (o) =>
       ['2', '6', '10'].includes(o.state) &&
       o.transsuppliername === '' &&
       o.details.some((d) => d.realquantity === ''),
   );
-  const before = await stored(order.synccode);
+  const before = await storedOrder(order.synccode);
   const requests = recordRequests(page);
   const list = await toOrderList(page);
   await (await cardOf(list, order.id)).locator('.order-action', { hasText: '改单' }).click();
@@ -173,7 +97,7 @@ test('a bill change is checked row by row on screen, then sent and stored with t
     assistneedquantity:
       i === changed ? '30' : i === unknown || d.assistneedquantity === '' ? '0' : three(d.assistneedquantity),
   }));
-  const after = await stored(order.synccode);
+  const after = await storedOrder(order.synccode);
   expect(after.state).toBe('3');
   expect(after.requests).toHaveLength(1);
   expect(after.requests[0].kind).toBe('change');
@@ -232,7 +156,7 @@ test('a bill change is checked row by row on screen, then sent and stored with t
 test('a transfer needs a reason, then ends on "操作成功" and leaves the order waiting for the transfer', async ({
   page,
 }) => {
-  const order = await pick((o) => o.state === '6');
+  const order = await pickOrder((o) => o.state === '6');
   const requests = recordRequests(page);
   const list = await toOrderList(page);
   await (await cardOf(list, order.id)).locator('.order-action', { hasText: '转点' }).click();
@@ -246,7 +170,7 @@ test('a transfer needs a reason, then ends on "操作成功" and leaves the orde
     await alerted(page, '转点原因不能为空');
   }
   expect(requests.count(TURN)).toBe(0);
-  expect((await stored(order.synccode)).state).toBe('6');
+  expect((await storedOrder(order.synccode)).state).toBe('6');
 
   const why = '原卸货点道路施工封闭，改送2号门临时堆场';
   await trans.locator('#reason').fill(why);
@@ -257,7 +181,7 @@ test('a transfer needs a reason, then ends on "操作成功" and leaves the orde
   await expect(trans).toHaveCount(0);
   expect(requests.count(TURN)).toBe(1);
 
-  const after = await stored(order.synccode);
+  const after = await storedOrder(order.synccode);
   expect(after.state).toBe('4');
   expect(after.requests.map((r) => r.kind)).toEqual(['transfer']);
   expect(Object.entries(after.requests[0].fields)).toEqual([

@@ -1,18 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { apiLogin, type Api } from './api';
-import { login, recordRequests, resetFaults, startApp } from './support';
+import { expect, test, type Locator } from '@playwright/test';
+import { apiLogin, listOrders, ORDER_PAGE, type Order } from './api';
+import { DEMO_EMPLOYEE } from './env';
+import { toOrderList } from './orders-support';
+import { pageToEnd, recordRequests, resetFaults } from './support';
 
-interface Order {
-  id: string;
-  code: string;
-  synccode: string;
-  state: string;
-  employeeid: string;
-  arrivetime: string;
-  details: Array<{ unit: string; realquantity: string }>;
-}
-
-const PAGE = '/app/oms/trans/findPage.do';
 const STATE_NAMES: Record<string, string> = {
   '0': '已发货',
   '1': '已收货',
@@ -26,41 +17,6 @@ const STATE_NAMES: Record<string, string> = {
   '9': '待确认',
   '10': '已到达',
 };
-const DEMO_EMPLOYEE = '1001';
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
-
-async function toOrderList(page: Page): Promise<Locator> {
-  await startApp(page);
-  await login(page);
-  await expect(win(page, 'launch').locator('#orderChart canvas')).toBeVisible();
-  // The update on offer at every start is not what these journeys are about.
-  const download = page.waitForEvent('download');
-  await page.locator('.van-dialog').getByRole('button', { name: '立即更新' }).click();
-  await download;
-  await expect(page.locator('.app-waiting')).toBeHidden();
-  await win(page, 'launch').locator('#menu-order').click();
-  const list = win(page, 'buyer_order_list');
-  await expect(list).toBeVisible();
-  return list;
-}
-
-/** Every order of the demo company the way one tab filter lists them, all pages. */
-async function listed(api: Api, state?: string): Promise<Order[]> {
-  const rows: Order[] = [];
-  const lastTime = String(Date.now() + 60_000);
-  for (let pageNo = 1; pageNo < 50; pageNo++) {
-    const answer = await api.post<Order[]>('oms', PAGE, {
-      pageNo: String(pageNo),
-      lastTime,
-      ...(state ? { state } : {}),
-    });
-    expect(answer.isOk).toBe(true);
-    const end = answer.data.some((row) => row.id === '-1');
-    rows.push(...answer.data.filter((row) => row.id !== '-1'));
-    if (end) return rows;
-  }
-  throw new Error('the list never ended');
-}
 
 /** The cards of a pane: order number and state badge, in screen order. */
 const cardsOf = (pane: Locator) =>
@@ -75,17 +31,13 @@ const cardsOf = (pane: Locator) =>
 
 const expectedCards = (orders: Order[]) => orders.map((o) => [o.code, STATE_NAMES[o.state] ?? '']);
 
-async function pullUp(pane: Locator): Promise<void> {
-  await pane.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-}
-
 test.beforeEach(async () => resetFaults());
 
 test('each tab sends its state filter and shows the cards of those states; "全部" pages on to the end', async ({
   page,
 }) => {
   const api = await apiLogin();
-  const all = await listed(api);
+  const all = await listOrders(api);
   expect(all.length).toBeGreaterThan(20);
   const requests = recordRequests(page);
   const list = await toOrderList(page);
@@ -97,14 +49,9 @@ test('each tab sends its state filter and shows the cards of those states; "全�
   await page.screenshot({ path: 'test-results/screens/order-list.png' });
 
   // Pulling up asks for the next pages under the same cut-off until the end row.
-  const more = paneAll.getByText('没有更多数据了');
-  for (let i = 0; i < 10 && !(await more.isVisible()); i++) {
-    await pullUp(paneAll);
-    await page.waitForTimeout(400);
-  }
-  await expect(more).toBeVisible();
+  await pageToEnd(paneAll);
   await expect.poll(() => cardsOf(paneAll)).toEqual(expectedCards(all));
-  const allPages = requests.bodies(PAGE);
+  const allPages = requests.bodies(ORDER_PAGE);
   expect(allPages.map((b) => b.get('pageNo'))).toEqual(
     Array.from({ length: Math.ceil((all.length + 1) / 10) }, (_, i) => String(i + 1)),
   );
@@ -117,10 +64,10 @@ test('each tab sends its state filter and shows the cards of those states; "全�
     { label: '已转点', pane: '#item_yz', state: ',7,' },
   ];
   for (const tab of tabs) {
-    const sent = requests.bodies(PAGE).length;
+    const sent = requests.bodies(ORDER_PAGE).length;
     await list.locator('.van-tab', { hasText: tab.label }).click();
-    await expect.poll(() => requests.bodies(PAGE).length).toBe(sent + 1);
-    const body = requests.bodies(PAGE)[sent];
+    await expect.poll(() => requests.bodies(ORDER_PAGE).length).toBe(sent + 1);
+    const body = requests.bodies(ORDER_PAGE)[sent];
     // The page number is shared by the tabs: a first visit starts again at 1.
     expect([body.get('state'), body.get('pageNo')]).toEqual([tab.state, '1']);
     const codes = tab.state.split(',').filter(Boolean);
@@ -130,24 +77,19 @@ test('each tab sends its state filter and shows the cards of those states; "全�
   }
 
   // A later visit shows what the pane holds without asking again.
-  const sent = requests.bodies(PAGE).length;
+  const sent = requests.bodies(ORDER_PAGE).length;
   await list.locator('.van-tab', { hasText: '全部' }).click();
   await expect.poll(() => cardsOf(paneAll)).toEqual(expectedCards(all));
   await page.waitForTimeout(500);
-  expect(requests.bodies(PAGE).length).toBe(sent);
+  expect(requests.bodies(ORDER_PAGE).length).toBe(sent);
 });
 
 test('a card offers the actions of its state; each card is photographed', async ({ page }) => {
   const api = await apiLogin();
-  const all = await listed(api);
+  const all = await listOrders(api);
   const list = await toOrderList(page);
   const paneAll = list.locator('#item_all');
-  const more = paneAll.getByText('没有更多数据了');
-  for (let i = 0; i < 10 && !(await more.isVisible()); i++) {
-    await pullUp(paneAll);
-    await page.waitForTimeout(400);
-  }
-  await expect(more).toBeVisible();
+  await pageToEnd(paneAll);
 
   // Three rows at most on a card, all of them in its total; an unknown quantity prints 0.
   expect(all.some((o) => o.details.length > 3)).toBe(true);

@@ -2,27 +2,12 @@ import { test as base, expect, type Page } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { apiLogin } from './api';
-import { login, recordRequests, resetFaults, startApp } from './support';
+import { apiLogin, listOrders, type Order } from './api';
+import { recordRequests, resetFaults, toHome, win } from './support';
 
-interface Order {
-  id: string;
-  code: string;
-  synccode: string;
-  state: string;
-}
-
-const PAGE = '/app/oms/trans/findPage.do';
 const LOAD = '/app/oms/trans/findInfoAndDetailsById.do';
 const FIXTURES = resolve(import.meta.dirname, 'fixtures');
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
-
-async function orders(): Promise<Order[]> {
-  const api = await apiLogin();
-  const answer = await api.post<Order[]>('oms', PAGE, { pageNo: '1', lastTime: String(Date.now()) });
-  expect(answer.isOk).toBe(true);
-  return answer.data.filter((row) => row.id !== '-1');
-}
+const orders = async (): Promise<Order[]> => listOrders(await apiLogin());
 
 // Camera pictures, drawn from the barcode encoder's own module matrix or bar widths; upright
 // 9:16 like a phone's rear camera held for scanning.
@@ -103,14 +88,7 @@ function withCamera(picture: (order: Order) => { name: string; ink: Ink }) {
 }
 
 async function toScan(page: Page): Promise<void> {
-  await startApp(page);
-  await login(page);
-  await expect(win(page, 'launch').locator('#orderChart canvas')).toBeVisible();
-  // The update on offer at every start is not what these journeys are about.
-  const download = page.waitForEvent('download');
-  await page.locator('.van-dialog').getByRole('button', { name: '立即更新' }).click();
-  await download;
-  await expect(page.locator('.app-waiting')).toBeHidden();
+  await toHome(page);
   await win(page, 'launch').locator('#scan-barcode').click();
 }
 

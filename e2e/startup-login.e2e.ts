@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { login, recordRequests, resetFaults, startApp, waitingTitles, watchWaitingTitles } from './support';
+import {
+  login,
+  recordRequests,
+  resetFaults,
+  startApp,
+  toHome,
+  waitingTitles,
+  watchWaitingTitles,
+  win,
+} from './support';
 
 const VALIDATE = '/app/system/validateToken.do';
 const LOGIN = '/app/system/login.do';
@@ -12,7 +21,7 @@ test.beforeEach(async () => resetFaults());
 test('a first start shows the login screen and sends no validation or chart request', async ({ page }) => {
   const requests = recordRequests(page);
   await startApp(page);
-  await expect(page.locator('[data-window="login"]')).toBeVisible();
+  await expect(win(page, 'login')).toBeVisible();
   await expect(page.locator('#launch')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/login.png' });
   await page.waitForTimeout(500);
@@ -25,7 +34,7 @@ test('empty fields are refused without a request; a wrong password shows the ser
 }) => {
   const requests = recordRequests(page);
   await startApp(page);
-  const screen = page.locator('[data-window="login"]');
+  const screen = win(page, 'login');
   const message = screen.locator('.message');
   await screen.locator('#login').click();
   await expect(message).toHaveText('请输入账户名');
@@ -50,8 +59,8 @@ test('the demo login lands on the home screen with both charts; a reload validat
   const requests = recordRequests(page);
   await startApp(page);
   await login(page);
-  const home = page.locator('[data-window="launch"]');
-  await expect(page.locator('[data-window="login"]')).toHaveCount(0);
+  const home = win(page, 'launch');
+  await expect(win(page, 'login')).toHaveCount(0);
   await expect(home.locator('#orderChart canvas')).toBeVisible();
   await expect(home.locator('#planChart canvas')).toBeVisible();
   await expect(home.locator('#searchIpt')).toHaveAttribute('placeholder', '搜索');
@@ -64,7 +73,7 @@ test('the demo login lands on the home screen with both charts; a reload validat
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('.van-dialog__header')).toHaveText('软件更新');
   await expect(dialog.locator('.van-dialog__message')).toHaveText('当前有新版本：0.0.21');
-  await expect(page.locator('[data-window="login"]')).toHaveCount(0);
+  await expect(win(page, 'login')).toHaveCount(0);
   expect(requests.count(VALIDATE)).toBe(2);
   expect(requests.count(VERSION)).toBe(2);
   expect(requests.count(ORDER_CHART)).toBe(2);
@@ -82,15 +91,8 @@ test('the demo login lands on the home screen with both charts; a reload validat
 });
 
 test('back twice within a second quits; presses further apart warn each time', async ({ page }) => {
-  await startApp(page);
-  await login(page);
-  const home = page.locator('[data-window="launch"]');
-  await expect(home.locator('#orderChart canvas')).toBeVisible();
   // The newer version is offered at every start; take it, then look at the home screen.
-  const download = page.waitForEvent('download');
-  await page.locator('.van-dialog').getByRole('button', { name: '立即更新' }).click();
-  await download;
-  await expect(page.locator('.app-waiting')).toBeHidden();
+  await toHome(page);
   await expect(page.locator('.van-dialog')).toBeHidden();
   await page.screenshot({ path: 'test-results/screens/home.png' });
 

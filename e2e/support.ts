@@ -1,4 +1,4 @@
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, E2E_PORTS, serverUrl } from './env';
 
 /** Records the requests the app sends to the back-end, by path. */
@@ -24,12 +24,64 @@ export async function startApp(page: Page): Promise<void> {
   await page.goto('/');
 }
 
+export const win = (page: Page, id: string): Locator => page.locator(`[data-window="${id}"]`);
+
 export async function login(page: Page, account = DEMO_ACCOUNT, password = DEMO_PASSWORD): Promise<void> {
-  const screen = page.locator('[data-window="login"]');
+  const screen = win(page, 'login');
   await expect(screen).toBeVisible();
   await screen.locator('#account').fill(account);
   await screen.locator('#password').fill(password);
   await screen.locator('#login').click();
+}
+
+/** Takes the update offered at every start, which is not what most journeys are about. */
+export async function takeUpdate(page: Page): Promise<void> {
+  const download = page.waitForEvent('download');
+  await page.locator('.van-dialog').getByRole('button', { name: '立即更新' }).click();
+  await download;
+  await expect(page.locator('.app-waiting')).toBeHidden();
+}
+
+/** Starts the app and logs in; waits for the home chart and takes the update unless told not to. */
+export async function toHome(page: Page, { charts = true, update = true } = {}): Promise<void> {
+  await startApp(page);
+  await login(page);
+  if (charts) await expect(win(page, 'launch').locator('#orderChart canvas')).toBeVisible();
+  if (update) await takeUpdate(page);
+}
+
+/** Opens a screen of the tab bar from the home screen. */
+export async function openTab(
+  page: Page,
+  menu: 'approval' | 'order' | 'setting',
+  screen: string,
+): Promise<Locator> {
+  await win(page, 'launch').locator(`#menu-${menu}`).click();
+  const opened = win(page, screen);
+  await expect(opened).toBeVisible();
+  return opened;
+}
+
+/** Pulls a scrolled list up, a page at a time, until `done` says so or the tries run out. */
+export async function pullUntil(
+  scroller: Locator,
+  done: () => Promise<boolean>,
+  { tries = 10, pauseMs = 400 } = {},
+): Promise<void> {
+  for (let i = 0; i < tries && !(await done()); i++) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await scroller.page().waitForTimeout(pauseMs);
+  }
+}
+
+/** Pulls a list up until it says there is nothing more. */
+export async function pageToEnd(
+  scroller: Locator,
+  options?: { tries?: number; pauseMs?: number },
+): Promise<void> {
+  const end = scroller.getByText('没有更多数据了');
+  await pullUntil(scroller, () => end.isVisible(), options);
+  await expect(end).toBeVisible();
 }
 
 /** Collects every text the waiting dialog shows. */

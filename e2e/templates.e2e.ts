@@ -2,12 +2,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiLogin, todoDetail, type Api } from './api';
 import { E2E_HOST } from './env';
-import { login, resetFaults, startApp } from './support';
+import { openTab, pageToEnd, resetFaults, toHome, win } from './support';
 import { getTemplate, classifyApprovalType } from '../src/page/buyer/approval/template';
 import { DEFINITIONS } from '../src/page/buyer/approval/detail/templates';
 import { badgeText, bindOf, buildTable, fieldValue } from '../src/page/buyer/approval/detail/frame';
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
 const text = (html: string): string =>
   html
     .replace(/<[^>]*>/g, '')
@@ -48,28 +47,14 @@ async function pendingByTemplate(api: Api): Promise<Map<string, { todoId: string
   return new Map([...found].map(([template, { todoId, group }]) => [template, { todoId, group }]));
 }
 
-async function toHome(page: Page): Promise<void> {
-  await startApp(page);
-  await login(page);
-  const download = page.waitForEvent('download');
-  await page.locator('.van-dialog').getByRole('button', { name: '立即更新' }).click();
-  await download;
-  await expect(page.locator('.app-waiting')).toBeHidden();
-}
-
 async function openGroup(page: Page, key: string): Promise<void> {
   const todo = win(page, 'buyer_approval_list');
-  if (!(await todo.isVisible())) await win(page, 'launch').locator('#menu-approval').click();
+  if (!(await todo.isVisible())) await openTab(page, 'approval', 'buyer_approval_list');
   await expect(todo).toBeVisible();
   await todo.locator(`#${key}`).click();
   const list = win(page, 'buyer_todo_db_list_sub').locator('.sub-list');
-  const end = list.getByText('没有更多数据了');
   await expect(list.locator('.todo-card').first()).toBeVisible();
-  for (let i = 0; i < 30 && !(await end.isVisible()); i++) {
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
-  }
-  await expect(end).toBeVisible();
+  await pageToEnd(list, { tries: 30, pauseMs: 300 });
 }
 
 async function checkForm(page: Page, api: Api, template: string, todoId: string): Promise<void> {
@@ -133,7 +118,7 @@ test('every form shows its title, sections, labels, a value per section, its col
   const missing = Object.keys(DEFINITIONS).filter((code) => !todos.has(code));
   expect(missing, 'templates without a seeded pending to-do').toEqual([]);
 
-  await toHome(page);
+  await toHome(page, { charts: false });
   const groups = new Map<string, Array<[string, string]>>();
   for (const [template, { todoId, group }] of todos) {
     groups.set(group, [...(groups.get(group) ?? []), [template, todoId]]);
@@ -159,7 +144,7 @@ test('every form shows its title, sections, labels, a value per section, its col
 test('one to-do of each save server is stored on its own server', async ({ page }) => {
   const api = await apiLogin();
   const todos = await pendingByTemplate(api);
-  await toHome(page);
+  await toHome(page, { charts: false });
   for (const template of ['oms_sett01', 'td18']) {
     const { todoId, group } = todos.get(template)!;
     const saves: string[] = [];
@@ -198,7 +183,7 @@ test('award report links open the viewer with a signed jc address; hostile ones 
     if (new URL(request.url()).hostname !== E2E_HOST && !request.url().startsWith('data:'))
       outside.push(request.url());
   });
-  await toHome(page);
+  await toHome(page, { charts: false });
   await openGroup(page, group);
   await win(page, 'buyer_todo_db_list_sub').locator(`.todo-card[data-todo="${todoId}"] .todo-body`).click();
   const detail = win(page, 'buyer_todo_detail_td28');
