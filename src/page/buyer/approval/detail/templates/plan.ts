@@ -73,6 +73,15 @@ export const pl20 = plan(
 
 export const pl21 = sameScreen(pl20, 'pl21');
 
+/** The material columns that pl3 and pl32 share, with the date each is needed. */
+const DATED_MATERIALS: ColumnDef[] = [
+  { header: '材料名称', cell: cell('materialname') },
+  { header: '厂家', cell: cell('concontent') },
+  { header: '规格', cell: cell('specification') },
+  { header: '时间', cell: dateCell('enterdate') },
+  { header: '数量', cell: quantity() },
+];
+
 export const pl3 = plan(
   'pl3',
   [
@@ -87,11 +96,7 @@ export const pl3 = plan(
   ],
   fixedTable(
     [
-      { header: '材料名称', cell: cell('materialname') },
-      { header: '厂家', cell: cell('concontent') },
-      { header: '规格', cell: cell('specification') },
-      { header: '时间', cell: dateCell('enterdate') },
-      { header: '数量', cell: quantity() },
+      ...DATED_MATERIALS,
       { header: '计重方式', cell: cell('conrole') },
       { header: '预估价格', cell: fixed2Cell('estimateprice') },
     ],
@@ -111,16 +116,7 @@ export const pl32 = plan(
     text('备注：', 'remark'),
     links('附件：', 'fileslinks'),
   ],
-  fixedTable(
-    [
-      { header: '材料名称', cell: cell('materialname') },
-      { header: '厂家', cell: cell('concontent') },
-      { header: '规格', cell: cell('specification') },
-      { header: '时间', cell: dateCell('enterdate') },
-      { header: '数量', cell: quantity() },
-    ],
-    { width: 1000, steps: STEPS_1000 },
-  ),
+  fixedTable([...DATED_MATERIALS], { width: 1000, steps: STEPS_1000 }),
 );
 
 export const pl4 = plan(
