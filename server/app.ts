@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { setDemoPasswords } from './auth';
+import { benchFixtureRoutes } from './bench-fixtures';
 import { openDatabase } from './db';
 import { installTestControls } from './faults';
 import { fail, installAccessCheck, pathOf, type Context, type Role } from './http';
@@ -51,6 +52,19 @@ const DEFAULT_PORTS: Record<Port, number> = {
   ec: 8083,
   inter: 8084,
   track: 8085,
+};
+// `npm run server` and `npm start` alike move a port with its variable.
+const PORT_VARIABLES: Record<Port, string> = {
+  client: 'PORT_CLIENT',
+  oms: 'PORT_OMS',
+  jc: 'PORT_JC',
+  ec: 'PORT_EC',
+  inter: 'PORT_INTER',
+  track: 'PORT_TRACK',
+};
+const envPort = (port: Port): number | undefined => {
+  const value = Number(process.env[PORT_VARIABLES[port]] || NaN);
+  return Number.isInteger(value) && value >= 0 && value <= 65535 ? value : undefined;
 };
 const DEFAULT_ORIGINS = ['http://127.0.0.1:8080', 'http://localhost:8080'];
 
@@ -128,6 +142,7 @@ async function roleInstance(
   if (opts.testMode) installTestControls(app, (request) => log(role, request, 'dropped', 0));
   if (opts.testMode && role === 'oms') transportReadback(app, ctx);
   if (opts.testMode && role === 'oms') pushSendRoute(app, ctx);
+  if (opts.testMode && role === 'oms') benchFixtureRoutes(app, ctx);
   const pushKey = opts.pushKey ?? process.env.PUSH_KEY ?? '';
   if (role === 'oms' && pushKey.length >= MIN_PUSH_KEY) pushSendRoute(app, ctx, { key: pushKey });
   installAccessCheck(app, ctx);
@@ -196,7 +211,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     for (const [port, app] of instances) {
       started.push([port, app]);
       try {
-        await app.listen({ host, port: opts.ports?.[port] ?? DEFAULT_PORTS[port] });
+        await app.listen({ host, port: opts.ports?.[port] ?? envPort(port) ?? DEFAULT_PORTS[port] });
       } catch (error) {
         throw new Error(`cannot open the ${port} port: ${(error as Error).message}`, { cause: error });
       }

@@ -1,0 +1,242 @@
+// The measures of `npm run bench`: each one an app run and a floor run under the same profile.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { heapUsed, newRun, taskTime, watched, type PageConfig, type Probed, type Run } from './browser';
+import { scriptAndLayout, startTrace } from './trace';
+
+/** What a run reports: its main figure (ms) and any side figures. */
+export interface Sample {
+  value: number;
+  extra?: Record<string, number>;
+}
+
+export interface Fixture {
+  clientUrl: string;
+  outDir: string;
+  /** The page's config: the API addresses and the signing fields. */
+  config: PageConfig;
+  /** The stored session, as the app keeps it. */
+  storage: Record<string, string>;
+  todoId: string;
+  todoRows: number;
+  chartModule: string;
+  orderOption: unknown;
+  planOption: unknown;
+  card?: { html: string; styles: string[] };
+}
+
+export interface Measure {
+  name: string;
+  unit: string;
+  app(browser: Browser, f: Fixture): Promise<Sample>;
+  floor(browser: Browser, f: Fixture): Promise<Sample>;
+}
+
+const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
+const CARDS_PER_PAGE = 10;
+
+async function withRun<T>(
+  browser: Browser,
+  config: PageConfig,
+  storage: Record<string, string> | undefined,
+  body: (run: Run) => Promise<T>,
+): Promise<T> {
+  const run = await newRun(browser, config, storage);
+  try {
+    return await body(run);
+  } finally {
+    await run.close();
+  }
+}
+
+/** The home screen of a stored session, with the update offered at start taken. */
+async function appHome(run: Run, f: Fixture): Promise<void> {
+  const { page } = run;
+  await page.goto(f.clientUrl + '/');
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toBeVisible({ timeout: 30_000 });
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: '立即更新' }).click();
+  await download;
+  await expect(page.locator('.app-waiting')).toBeHidden();
+}
+
+async function appOrderList(run: Run, f: Fixture): Promise<void> {
+  await appHome(run, f);
+  await win(run.page, 'launch').locator('#menu-order').click();
+  await expect(win(run.page, 'buyer_order_list').locator('#item_all .order-card').first()).toBeVisible();
+}
+
+/** The page's clock at navigation start; lets requests seen here be set against the page's times. */
+const timeOrigin = (page: Page): Promise<number> => page.evaluate(() => performance.timeOrigin);
+
+async function loginUsable(run: Run, f: Fixture, path: string): Promise<Sample> {
+  const { page } = run;
+  const asked: number[] = [];
+  page.on('request', () => asked.push(Date.now()));
+  await run.throttle();
+  await page.goto(f.clientUrl + path, { waitUntil: 'commit' });
+  const usable = await watched(page);
+  const origin = await timeOrigin(page);
+  const loaded = await page.evaluate((time) => (window as unknown as Probed).__probe.resourcesUntil(time), usable);
+  const gzip = { js: 0, css: 0 };
+  for (const url of loaded) {
+    const { origin: from, pathname } = new URL(url);
+    const kind = pathname.endsWith('.js') ? 'js' : pathname.endsWith('.css') ? 'css' : undefined;
+    if (from !== f.clientUrl || !kind) continue;
+    gzip[kind] += gzipSync(readFileSync(resolve(f.outDir, '.' + decodeURIComponent(pathname)))).length;
+  }
+  // Shifts of the screen that settles after it became usable count too.
+  await page.waitForTimeout(1500);
+  const cls = await page.evaluate(() => (window as unknown as Probed).__probe.cls);
+  await page.keyboard.type('1');
+  const typed = await page.locator('input#account, #account input').first().inputValue();
+  if (!typed.includes('1')) process.stderr.write(`  note: the account field of ${path} took no key\n`);
+  return {
+    value: usable,
+    extra: {
+      requests: asked.filter((t) => t <= origin + usable).length,
+      jsKB: gzip.js / 1024,
+      cssKB: gzip.css / 1024,
+      cls,
+    },
+  };
+}
+
+async function chartsDrawn(run: Run, f: Fixture, path: string): Promise<Sample> {
+  await run.throttle();
+  await run.page.goto(f.clientUrl + path, { waitUntil: 'commit' });
+  return { value: await watched(run.page, 120_000) };
+}
+
+/** From the tap on `target` to the item rows painted, with the longest task and the heap. */
+async function rowsPainted(run: Run, f: Fixture, target: string): Promise<Sample> {
+  const { page } = run;
+  await page.evaluate((rows) => {
+    const p = (window as unknown as Probed).__probe;
+    p.armTap();
+    p.watch('rows', rows);
+  }, f.todoRows);
+  await run.throttle();
+  await page.locator(target).tap();
+  const painted = await watched(page, 120_000);
+  const tapAt = await page.evaluate(() => (window as unknown as Probed).__probe.tapAt);
+  if (tapAt === undefined) throw new Error('the tap was not seen');
+  await page.waitForTimeout(500);
+  const longest = await page.evaluate((t) => (window as unknown as Probed).__probe.longestSince(t), tapAt);
+  const heap = await heapUsed(run.cdp);
+  return { value: painted - tapAt, extra: { longestTask: longest, heapMB: heap / 1024 / 1024 } };
+}
+
+/** Script and layout time of one page of cards, from its answer to the cards painted. */
+async function cardsAppended(run: Run, scroller: string): Promise<Sample> {
+  const { page } = run;
+  const before = await page.locator('.order-card').count();
+  await page.waitForTimeout(500);
+  await run.throttle();
+  const stop = await startTrace(run.cdp);
+  await page.evaluate((n) => (window as unknown as Probed).__probe.watch('cards', n), before + CARDS_PER_PAGE);
+  await page.locator(scroller).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await watched(page);
+  await page.waitForTimeout(200);
+  return { value: scriptAndLayout(await stop(), 'findPage.do', 'bench-done') };
+}
+
+const IDLE_MS = 5000;
+async function idleBusy(run: Run): Promise<Sample> {
+  await run.page.waitForTimeout(1000);
+  await run.throttle();
+  await run.page.waitForTimeout(1000);
+  const start = await taskTime(run.cdp);
+  await run.page.waitForTimeout(IDLE_MS);
+  return { value: (await taskTime(run.cdp)) - start };
+}
+
+/** Takes the markup of the first order card and the stylesheets the app had loaded for it. */
+export async function captureCard(browser: Browser, f: Fixture): Promise<{ html: string; styles: string[] }> {
+  return withRun(browser, f.config, f.storage, async (run) => {
+    await appOrderList(run, f);
+    const html = await run.page.locator('#item_all .order-card').first().evaluate((el) => el.outerHTML);
+    const styles = await run.page.evaluate(() =>
+      [...document.styleSheets].map((sheet) => sheet.href).filter((href): href is string => !!href),
+    );
+    return { html, styles };
+  });
+}
+
+export const MEASURES: Measure[] = [
+  {
+    name: 'login screen usable',
+    unit: 'ms',
+    app: (b, f) => withRun(b, { ...f.config, watch: 'login' }, undefined, (run) => loginUsable(run, f, '/')),
+    floor: (b, f) =>
+      withRun(b, { ...f.config, watch: 'login' }, undefined, (run) => loginUsable(run, f, '/bench/login.html')),
+  },
+  {
+    name: 'home charts drawn (stored session)',
+    unit: 'ms',
+    app: (b, f) => withRun(b, { ...f.config, watch: 'charts' }, f.storage, (run) => chartsDrawn(run, f, '/')),
+    floor: (b, f) =>
+      withRun(
+        b,
+        {
+          ...f.config,
+          watch: 'charts',
+          chartModule: f.chartModule,
+          orderOption: f.orderOption,
+          planOption: f.planOption,
+        },
+        undefined,
+        (run) => chartsDrawn(run, f, '/bench/charts.html'),
+      ),
+  },
+  {
+    name: 'to-do form of 1,000 rows, tap to rows painted',
+    unit: 'ms',
+    app: (b, f) =>
+      withRun(b, f.config, f.storage, async (run) => {
+        await appHome(run, f);
+        await win(run.page, 'launch').locator('#menu-approval').click();
+        await win(run.page, 'buyer_approval_list').locator('#ct').click();
+        const card = win(run.page, 'buyer_todo_db_list_sub').locator(`.todo-card[data-todo="${f.todoId}"] .todo-body`);
+        await expect(card).toBeVisible();
+        return rowsPainted(run, f, `[data-window="buyer_todo_db_list_sub"] .todo-card[data-todo="${f.todoId}"] .todo-body`);
+      }),
+    floor: (b, f) =>
+      withRun(b, { ...f.config, todoId: f.todoId }, undefined, async (run) => {
+        await run.page.goto(f.clientUrl + '/bench/todo.html');
+        return rowsPainted(run, f, '.todo-body');
+      }),
+  },
+  {
+    name: 'one page of order cards appended (script + layout)',
+    unit: 'ms',
+    app: (b, f) =>
+      withRun(b, f.config, f.storage, async (run) => {
+        await appOrderList(run, f);
+        return cardsAppended(run, '[data-window="buyer_order_list"] #item_all');
+      }),
+    floor: (b, f) =>
+      withRun(b, { ...f.config, card: f.card!.html, styles: f.card!.styles }, undefined, async (run) => {
+        await run.page.goto(f.clientUrl + '/bench/cards.html');
+        await expect(run.page.locator('.order-card').first()).toBeVisible();
+        return cardsAppended(run, '#list');
+      }),
+  },
+  {
+    name: `idle order list, main thread busy per ${IDLE_MS / 1000} s`,
+    unit: 'ms',
+    app: (b, f) =>
+      withRun(b, f.config, f.storage, async (run) => {
+        await appOrderList(run, f);
+        return idleBusy(run);
+      }),
+    floor: (b, f) =>
+      withRun(b, f.config, undefined, async (run) => {
+        await run.page.goto(f.clientUrl + '/bench/blank.html');
+        return idleBusy(run);
+      }),
+  },
+];
