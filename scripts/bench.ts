@@ -52,7 +52,9 @@ async function post<T>(port: number, path: string, fields: Record<string, string
 function chartModule(outDir: string): string {
   const assets = join(outDir, 'assets');
   const file = readdirSync(assets).find(
-    (name) => name.endsWith('.js') && /export\s*\{[^}]*\bdrawChart\b[^}]*\}/.test(readFileSync(join(assets, name), 'utf8')),
+    (name) =>
+      name.endsWith('.js') &&
+      /export\s*\{[^}]*\bdrawChart\b[^}]*\}/.test(readFileSync(join(assets, name), 'utf8')),
   );
   if (!file) throw new Error('no module of the build exports drawChart');
   return `${url(ports.client)}/assets/${file}`;
@@ -66,8 +68,11 @@ const median = (values: number[]): number => {
 const medianOf = (samples: Sample[], key?: string): number =>
   median(samples.map((s) => (key ? (s.extra?.[key] ?? NaN) : s.value)));
 const ms = (n: number): string => `${Math.round(n).toLocaleString('en-US')} ms`;
-const ratio = (app: number, floor: number): string =>
-  floor <= 0 ? (app <= 0 ? '1.0×' : '∞') : `${(app / floor).toFixed(1)}×`;
+const ratio = (app: number, floor: number): string => {
+  if (floor <= 0) return app <= 0 ? '1.0×' : '∞';
+  const r = app / floor;
+  return r >= 100 ? `${Math.round(r)}×` : `${r.toFixed(1)}×`;
+};
 
 async function main(): Promise<void> {
   const outDir = resolve(root, 'dist-bench');
@@ -93,11 +98,14 @@ async function main(): Promise<void> {
   });
 
   // One session for every run: the app finds it stored, the floors sign with it.
-  const session = await post<Record<string, unknown> & { isOk: boolean; token: string; account: string; type: string }>(
-    ports.oms,
-    '/app/system/login.do',
-    { username: ACCOUNT, password: PASSWORD, os: 'android', cid: randomBytes(16).toString('hex') },
-  );
+  const session = await post<
+    Record<string, unknown> & { isOk: boolean; token: string; account: string; type: string }
+  >(ports.oms, '/app/system/login.do', {
+    username: ACCOUNT,
+    password: PASSWORD,
+    os: 'android',
+    cid: randomBytes(16).toString('hex'),
+  });
   if (!session.isOk) throw new Error('the bench login was refused');
   const credentials = { _account: session.account, _token: session.token, _type: session.type };
   const signed = (): Record<string, string> => ({ _time: String(Date.now()), ...credentials });
@@ -116,6 +124,7 @@ async function main(): Promise<void> {
     config: { oms: url(ports.oms), credentials },
     storage: { $state: JSON.stringify(session) },
     todoId: todoid,
+    smallTodoId: '1',
     todoRows: TODO_ROWS,
     chartModule: chartModule(outDir),
     orderOption: orderChartOption(chartSeries(await points('/app/ec/chart/findOrderData.do'))),
@@ -146,7 +155,14 @@ async function main(): Promise<void> {
   // The server start: `npm start` with a database made once beforehand, against a bare Node server.
   buildIfStale(root, resolve(root, 'dist'));
   const dbDir = mkdtempSync(join(tmpdir(), 'bench-db-'));
-  const startPorts = { client: BASE + 10, oms: BASE + 11, jc: BASE + 12, ec: BASE + 13, inter: BASE + 14, track: BASE + 15 };
+  const startPorts = {
+    client: BASE + 10,
+    oms: BASE + 11,
+    jc: BASE + 12,
+    ec: BASE + 13,
+    inter: BASE + 14,
+    track: BASE + 15,
+  };
   const startEnv = {
     DB_FILE: join(dbDir, 'bench.sqlite'),
     DEMO_PASSWORD: PASSWORD,
@@ -177,7 +193,9 @@ async function main(): Promise<void> {
     rmSync(dbDir, { recursive: true, force: true });
   }
 
-  const rows: string[][] = [['measure', 'app (median)', 'floor (median)', 'ratio', 'runs', 'also (app / floor)']];
+  const rows: string[][] = [
+    ['measure', 'app (median)', 'floor (median)', 'ratio', 'runs', 'also (app / floor)'],
+  ];
   for (const [m, measure] of MEASURES.entries()) {
     const { app, floor } = results[m];
     const a = medianOf(app);

@@ -41,7 +41,11 @@ export interface Run {
 /** What the page finds in `window.__bench` before its own scripts run. */
 export type PageConfig = Record<string, unknown> & { credentials?: Record<string, string> };
 
-export async function newRun(browser: Browser, config: PageConfig, storage?: Record<string, string>): Promise<Run> {
+export async function newRun(
+  browser: Browser,
+  config: PageConfig,
+  storage?: Record<string, string>,
+): Promise<Run> {
   const context = await browser.newContext({
     viewport: PROFILE.viewport,
     deviceScaleFactor: 2,
@@ -53,7 +57,9 @@ export async function newRun(browser: Browser, config: PageConfig, storage?: Rec
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
   });
   const signed = `signed() { return Object.assign({ _time: String(Date.now()) }, this.credentials); }`;
-  await context.addInitScript({ content: `window.__bench = Object.assign(${JSON.stringify(config)}, { ${signed} });` });
+  await context.addInitScript({
+    content: `window.__bench = Object.assign(${JSON.stringify(config)}, { ${signed} });`,
+  });
   if (storage)
     await context.addInitScript({
       content: `try { if (!sessionStorage.getItem('__bench_seeded')) { sessionStorage.setItem('__bench_seeded', '1'); ${Object.entries(

@@ -41,7 +41,12 @@ export async function timeToFirstAnswer(
   cwd: string,
 ): Promise<number> {
   const started = performance.now();
-  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'ignore', detached: true });
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: 'ignore',
+    detached: true,
+  });
   running.add(child);
   try {
     await firstAnswer(url, 120_000, child);
