@@ -2,6 +2,7 @@
 // and a slow CPU, with the probe watching the page from its first script on.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import journeys from '../../playwright.config';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
 export const PROFILE = {
@@ -14,18 +15,12 @@ export const PROFILE = {
 
 const PROBE = readFileSync(resolve(import.meta.dirname, 'probe.js'), 'utf8');
 
+/** Chromium as the journeys launch it. */
 export async function launch(): Promise<Browser> {
+  const options = journeys.use?.launchOptions ?? {};
   return chromium.launch({
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-precise-memory-info',
-    ],
+    ...options,
+    executablePath: process.env.CHROME_PATH || options.executablePath || '/usr/bin/chromium',
   });
 }
 
@@ -53,8 +48,7 @@ export async function newRun(
     hasTouch: true,
     locale: 'zh-CN',
     acceptDownloads: true,
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+    userAgent: journeys.use?.userAgent,
   });
   const signed = `signed() { return Object.assign({ _time: String(Date.now()) }, this.credentials); }`;
   await context.addInitScript({
