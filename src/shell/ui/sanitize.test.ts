@@ -47,7 +47,11 @@ describe('sanitize', () => {
     ['iframe', '<iframe src="https://evil.example"></iframe>框', '框'],
     ['frameset', '<frameset><frame src="https://evil.example"></frameset>框', ''],
     ['object', '<object data="https://evil.example/x.swf"></object><embed src="x">框', '框'],
-    ['form', '<form action="https://evil.example"><input name="x"><button>提交</button></form>表单', '提交表单'],
+    [
+      'form',
+      '<form action="https://evil.example"><input name="x"><button>提交</button></form>表单',
+      '提交表单',
+    ],
     ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">头', '头'],
     ['base', '<base href="https://evil.example/">头', '头'],
     ['link sheet', '<link rel="stylesheet" href="https://evil.example/x.css">头', '头'],

@@ -103,8 +103,15 @@ export function textStyle(style: string): string | undefined {
 }
 
 /** What a browser makes of an address: no surrounding spaces or controls, no tabs or newlines inside. */
-const readAddress = (value: string): string =>
-  value.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+const readAddress = (value: string): string => {
+  let text = value.replace(/[\t\n\r]/g, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start++;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
+  text = text.slice(start, end);
+  return text;
+};
 
 /** Links keep web, mail and phone addresses and server paths ("/…"); any other target goes. */
 function linkTarget(href: string): string | undefined {
