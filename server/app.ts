@@ -20,6 +20,7 @@ import { systemRoutes } from './routes/system';
 import { trackRoutes } from './routes/track';
 import { transportActionRoutes, transportRoutes } from './routes/transport';
 import { transportReadback } from './transport-readback';
+import { hostileMarkupRoute } from './seed-hostile';
 
 export type { Role } from './http';
 
@@ -143,6 +144,7 @@ async function roleInstance(
   if (opts.testMode && role === 'oms') transportReadback(app, ctx);
   if (opts.testMode && role === 'oms') pushSendRoute(app, ctx);
   if (opts.testMode && role === 'oms') benchFixtureRoutes(app, ctx);
+  if (opts.testMode && role === 'oms') hostileMarkupRoute(app, ctx);
   const pushKey = opts.pushKey ?? process.env.PUSH_KEY ?? '';
   if (role === 'oms' && pushKey.length >= MIN_PUSH_KEY) pushSendRoute(app, ctx, { key: pushKey });
   installAccessCheck(app, ctx);

@@ -1,5 +1,6 @@
 import type { FailureKind, HttpTransport, Platform } from '../platform/types';
 import type { Conf, Role } from './config';
+import { ENDPOINTS } from './endpoints';
 import type { SessionRecord } from './session';
 
 /** The response envelope as callers read it; the layer never looks into it. */
@@ -33,12 +34,12 @@ interface ThrottleEntry {
 }
 
 export const TOKEN_FREE_PATHS = [
-  '/app/system/login.do',
-  '/app/system/sendCaptchaCode.do',
-  '/app/system/updatePassword.do',
+  ENDPOINTS.login.path,
+  ENDPOINTS.sendCaptchaCode.path,
+  ENDPOINTS.updatePassword.path,
 ] as const;
 
-const VALIDATE_TOKEN_PATH = '/app/system/validateToken.do';
+const VALIDATE_TOKEN_PATH = ENDPOINTS.validateToken.path;
 const THROTTLE_MS = 3000;
 const TIMEOUT_MS = 20000;
 const MAX_SENDS = 4;

@@ -155,16 +155,22 @@ describe('downloadFile', () => {
     expect(downloads[0]).toMatch(/^http:\/\/jc\.test\/files\/a\.pdf\?_account=a&_token=t&_time=\d+&_type=1$/);
   });
 
-  it('reports another status and leaves no dialog behind', async () => {
-    const { app, scriptDownload, toasts, waitingTitles } = setup();
+  it.each([
+    ['another status', 401],
+    // The downloader's word for an envelope in place of the file: the status, and no file.
+    ['a refusal answered with 200', 200],
+  ])('reports %s, opens nothing and leaves no dialog behind', async (_case, status) => {
+    const { app, scriptDownload, toasts, waitingTitles, fileActions } = setup();
     scriptDownload(async (_u, progress) => {
       progress({ state: 1, received: 0, total: 0 });
-      return { status: 401 };
+      return { status };
     });
     app.downloadFile('oms', '/files/x.pdf');
     await vi.runAllTimersAsync();
-    expect(toasts).toEqual(['下载失败: 401']);
+    expect(toasts).toEqual(['下载失败: ' + status]);
+    expect(fileActions).toEqual([]);
     expect(waitingTitles.at(-1)).toBe('<closed>');
+    expect(waitingTitles.some((t) => t.includes('100%'))).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { DownloadProgress, DownloadedFile, Platform } from '../platform/types';
 import type { Role } from './config';
+import { ENDPOINTS } from './endpoints';
 import { isBusy, type RequestLayer } from './request';
 
 export interface VersionAnswer {
@@ -79,7 +80,7 @@ export function createVersionService(
       checking = true;
       requests.get<VersionAnswer>(
         'oms',
-        '/app/system/getVersion.do',
+        ENDPOINTS.getVersion.path,
         { os: platform.phone.osName() },
         (answer) => {
           if (isBusy(answer)) {

@@ -35,7 +35,7 @@ export function createWebPhone(options: WebPhoneOptions): Phone {
     },
     openUrl(url) {
       if (/^(tel|sms):/i.test(url)) window.location.href = url;
-      else window.open(url, '_blank', 'noopener');
+      else window.open(url, '_blank', 'noopener,noreferrer');
     },
   };
 }

@@ -1,3 +1,4 @@
+import { isEndpointPath } from '../../../../../core/endpoints';
 import { openAndShow } from '../../../../../shell/show';
 import { cell, links, text } from '../fields';
 import type { FrameContext, TemplateDef, ValueLink } from '../frame';
@@ -5,10 +6,10 @@ import { attachment, BASE, INFO_ID, sameScreen } from './shared';
 
 export const EXTERNAL_PAGE = { page: 'page/common/external_page', id: 'common_external_page' };
 
-/** A link inside a value opens its server page, signed for `jc`, in the external page viewer. */
 /**
- * The signed address of a link target on the jc server, or undefined when signing it would
- * hand the credentials to anywhere else (another host, "//host", "@host", a script address).
+ * The signed address of a link target on the jc server, or undefined when signing it would hand
+ * the credentials to anywhere else (another host, "//host", "@host", a script address) or would
+ * make the tap act: a signed link to one of the client's own endpoints would run it as the viewer.
  */
 export function signedOnJc(
   app: Pick<FrameContext['app'], 'conf' | 'getUrl'>,
@@ -19,7 +20,9 @@ export function signedOnJc(
     return undefined;
   const signed = app.getUrl('jc', target);
   try {
-    return new URL(signed).origin === new URL(app.conf().server.jc).origin ? signed : undefined;
+    const url = new URL(signed);
+    if (url.origin !== new URL(app.conf().server.jc).origin) return undefined;
+    return isEndpointPath(url.pathname) ? undefined : signed;
   } catch {
     return undefined;
   }
