@@ -131,15 +131,6 @@ describe('message detail and jumper', () => {
 
 describe('reading a message', () => {
   const READ = '/app/msg/gt/readMsg.do';
-  const COUNT = '/app/msg/gt/findNoReadCount.do';
-  const LIST = '/app/msg/gt/findPage.do';
-  const row = (id: string, state: string) => ({
-    id,
-    title: '消息' + id,
-    state,
-    createdate: '2026-12-20T09:30:00.0',
-    content: JSON.stringify({ content: 'x', payload: { ...record, id, type: 'notice' } }),
-  });
 
   it.each<[string, Reply, string]>([
     ['a 500', { status: 500 }, '请求失败:error'],
