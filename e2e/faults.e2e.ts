@@ -329,8 +329,11 @@ for (const kind of KINDS) {
         page,
         failure,
         arm: () => failure.arm(page, kind.role, kind.path),
-        shot: () =>
-          page.screenshot({ path: `test-results/screens/faults/${slug}.png` }).then(() => undefined),
+        async shot() {
+          // Past the slide of a tab or window.
+          await page.waitForTimeout(400);
+          await page.screenshot({ path: `test-results/screens/faults/${slug}.png` });
+        },
       });
     });
   }
