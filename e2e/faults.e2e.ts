@@ -161,30 +161,49 @@ async function messageState(id: string): Promise<string | undefined> {
   return first.data.find((row) => String(row.id) === id)?.state;
 }
 
+/**
+ * A paged list whose first page loads at a tap on a tab screen; `listWin` is the window it lives
+ * in when not the tab screen itself.
+ */
+function listKind(
+  name: string,
+  path: string,
+  [menu, screen]: ['approval' | 'setting', string],
+  tap: string,
+  listWin: string | undefined,
+  rows: string,
+): Kind {
+  return {
+    name,
+    role: 'oms',
+    path,
+    async run(cell) {
+      const tab = await openTab(cell.page, menu, screen);
+      const armed = await cell.arm();
+      await tab.locator(tap).click();
+      const list = listWin ? win(cell.page, listWin) : tab;
+      await listFails(cell, list, list.locator(rows), armed);
+    },
+  };
+}
+
 const KINDS: Kind[] = [
-  {
-    name: 'to-do list page',
-    role: 'oms',
-    path: FIND_PAGE,
-    async run(cell) {
-      const todo = await openTab(cell.page, 'approval', 'buyer_approval_list');
-      const armed = await cell.arm();
-      await todo.locator('#ct').click();
-      const list = win(cell.page, 'buyer_todo_db_list_sub');
-      await listFails(cell, list, list.locator('.todo-card'), armed);
-    },
-  },
-  {
-    name: 'finished list page',
-    role: 'oms',
-    path: FIND_PAGE,
-    async run(cell) {
-      const todo = await openTab(cell.page, 'approval', 'buyer_approval_list');
-      const armed = await cell.arm();
-      await todo.locator('.van-tab', { hasText: '已办' }).click();
-      await listFails(cell, todo, todo.locator('.todo-card'), armed);
-    },
-  },
+  listKind(
+    'to-do list page',
+    FIND_PAGE,
+    ['approval', 'buyer_approval_list'],
+    '#ct',
+    'buyer_todo_db_list_sub',
+    '.todo-card',
+  ),
+  listKind(
+    'finished list page',
+    FIND_PAGE,
+    ['approval', 'buyer_approval_list'],
+    '.van-tab:has-text("已办")',
+    undefined,
+    '.todo-card',
+  ),
   {
     name: 'detail load',
     role: 'oms',
@@ -255,18 +274,14 @@ const KINDS: Kind[] = [
       await expect(next.locator('#msgBox')).toBeHidden();
     },
   },
-  {
-    name: 'message page',
-    role: 'oms',
-    path: MSG_PAGE,
-    async run(cell) {
-      const my = await openTab(cell.page, 'setting', 'buyer_my_setting');
-      const armed = await cell.arm();
-      await my.locator('#newsInfo').click();
-      const list = win(cell.page, 'setting_my_news_list_sub');
-      await listFails(cell, list, list.locator('.news-row'), armed);
-    },
-  },
+  listKind(
+    'message page',
+    MSG_PAGE,
+    ['setting', 'buyer_my_setting'],
+    '#newsInfo',
+    'setting_my_news_list_sub',
+    '.news-row',
+  ),
   {
     name: 'mark read',
     role: 'oms',
