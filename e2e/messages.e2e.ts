@@ -129,3 +129,31 @@ test.describe('on a desktop browser', () => {
     await expect(settings).toHaveCount(0);
   });
 });
+
+test('a message opened from the list shows as read back on the list, and the count is the server’s', async ({
+  page,
+}) => {
+  const sent = await push({ title: '已读回显测试', msg: '<p>请查收</p>' });
+  await toHome(page);
+  const before = await unread();
+  const my = await openTab(page, 'setting', 'buyer_my_setting');
+  await expect(my.locator('#newsInfo .row-value')).toHaveText(`${before}条`);
+  await my.locator('#newsInfo').click();
+  const list = win(page, 'setting_my_news_list_sub');
+  const row = list.locator(`.news-row[data-message="${sent.id}"]`);
+  await expect(row.locator('.unread')).toBeVisible();
+
+  await row.click();
+  const detail = win(page, 'setting_news_detail');
+  await expect(detail.locator('#title')).toHaveText('已读回显测试');
+  await expect.poll(unread).toBe(before - 1);
+  await page.evaluate(() => history.back());
+  await expect(detail).toHaveCount(0);
+  await expect(row.locator('.unread')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/news-list-read.png' });
+
+  await page.evaluate(() => history.back());
+  await expect(win(page, 'setting_news_list')).toHaveCount(0);
+  await expect(my.locator('#newsInfo .row-value')).toHaveText(`${await unread()}条`);
+  await expect(my.locator('#newsInfo .row-value')).toHaveText(`${before - 1}条`);
+});

@@ -25,7 +25,8 @@ function setup(overrides: Partial<PagerOptions<Row>> = {}) {
       if (mode === 'replace') shown.splice(0);
       shown.push(...rows);
     },
-    endPull: (kind, noMore) => void ends.push(kind + (noMore ? ':no-more' : '')),
+    endPull: (kind, noMore, outcome) =>
+      void ends.push(kind + (noMore ? ':no-more' : '') + (outcome === 'done' ? '' : ':' + outcome)),
     ...overrides,
   });
   const reply = (...replies: Reply[]) => fake.http.on(PATH, ...replies);
@@ -128,7 +129,7 @@ describe('pager', () => {
     expect(http.sent).toHaveLength(1);
     expect(ids(shown)).toEqual([1, 2]);
     expect(pager.record.hasNextPage).toBe(false);
-    expect(ends).toEqual(['refresh', 'refresh']);
+    expect(ends).toEqual(['refresh', 'refresh:busy']);
   });
 
   it('a refused page toasts errMsg and keeps the rows', async () => {
@@ -149,7 +150,7 @@ describe('pager', () => {
     pager.refresh();
     await vi.runAllTimersAsync();
     expect(pager.record.lastTime).toBe(100_250);
-    expect(ends).toEqual(['refresh']);
+    expect(ends).toEqual(['refresh:failed']);
     expect(toasts).toEqual(['请求失败:error']);
     vi.advanceTimersByTime(3000);
     pager.loadMore();
@@ -157,15 +158,79 @@ describe('pager', () => {
     expect(http.sent[1].fields).toMatchObject({ pageNo: '2', lastTime: '100250' });
   });
 
-  it('a failed load-more keeps the advanced page number', async () => {
+  it('a refused refresh toasts errMsg, reports a failure and keeps the rows', async () => {
+    const { pager, shown, toasts, ends, reply, page } = setup();
+    reply(page(1, 2), { json: { isOk: false, errMsg: '查询失败' } });
+    pager.refresh();
+    await vi.runAllTimersAsync();
+    vi.advanceTimersByTime(3000);
+    pager.refresh();
+    await vi.runAllTimersAsync();
+    expect(ids(shown)).toEqual([1, 2]);
+    expect(toasts).toEqual(['查询失败']);
+    expect(ends).toEqual(['refresh', 'refresh:failed']);
+  });
+
+  // Each way a second page can fail to arrive: its page number is given back, so the next
+  // load-more asks for that same page and no row of it is skipped.
+  it.each<[string, Reply[], string, string[]]>([
+    [
+      'dropped four times',
+      [{ drop: true }, { drop: true }, { drop: true }, { drop: true }],
+      'failed',
+      ['请求失败:abort'],
+    ],
+    ['a 500', [{ status: 500 }], 'failed', ['请求失败:error']],
+    ['a time-out', [{ timeout: true }], 'failed', ['请求失败:timeout']],
+    ['not JSON', [{ text: '<html>' }], 'failed', ['请求失败:parsererror']],
+    ['refused', [{ json: { isOk: false, errMsg: '查询失败' } }], 'failed', ['查询失败']],
+  ])('a load-more %s gives its page number back', async (_name, failure, outcome, toasts) => {
+    const fake = setup();
+    fake.reply(page(1, 2), ...failure, page(3, -1));
+    fake.pager.loadMore();
+    await vi.runAllTimersAsync();
+    vi.advanceTimersByTime(3000);
+    fake.pager.loadMore();
+    await vi.runAllTimersAsync();
+    expect(fake.pager.record.pageNo).toBe(1);
+    expect(fake.ends).toEqual(['loadMore', 'loadMore:' + outcome]);
+    expect(fake.toasts).toEqual(toasts);
+    vi.advanceTimersByTime(3000);
+    fake.pager.loadMore();
+    await vi.runAllTimersAsync();
+    const pages = fake.http.sent.map((s) => s.fields.pageNo);
+    expect(pages.slice(-2)).toEqual(['2', '2']);
+    expect(ids(fake.shown)).toEqual([1, 2, 3]);
+  });
+
+  it('a load-more answered busy gives its page number back', async () => {
+    const { pager, reply, http, ends } = setup();
+    reply({ status: 500 }, page(1));
+    pager.loadMore();
+    await vi.runAllTimersAsync();
+    pager.loadMore();
+    expect(ends).toEqual(['loadMore:failed', 'loadMore:busy']);
+    expect(pager.record.pageNo).toBe(0);
+    vi.advanceTimersByTime(3000);
+    pager.loadMore();
+    await vi.runAllTimersAsync();
+    expect(http.sent.map((s) => s.fields.pageNo)).toEqual(['1', '1']);
+  });
+
+  it('a load-more that fails after a refresh began leaves the new pass alone', async () => {
     const { pager, reply, http } = setup();
-    reply({ drop: true }, { drop: true }, { drop: true }, { drop: true }, page(9));
+    reply(page(1, 2), { status: 500, delayMs: 500 }, page(5, 6), page(7));
     pager.loadMore();
     await vi.runAllTimersAsync();
     vi.advanceTimersByTime(3000);
     pager.loadMore();
+    pager.refresh();
     await vi.runAllTimersAsync();
-    expect(http.sent.map((s) => s.fields.pageNo)).toEqual(['1', '1', '1', '1', '2']);
+    expect(pager.record.pageNo).toBe(1);
+    vi.advanceTimersByTime(3000);
+    pager.loadMore();
+    await vi.runAllTimersAsync();
+    expect(http.sent.map((s) => s.fields.pageNo)).toEqual(['1', '2', '1', '2']);
   });
 });
 

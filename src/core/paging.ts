@@ -10,6 +10,12 @@ export interface ConditionRecord {
 
 export type PullKind = 'refresh' | 'loadMore';
 
+/**
+ * How a page request ended: `done` with an accepted page (or nothing to ask), `busy` when the
+ * request layer suppressed it as a duplicate, `failed` on a refusal or a failed exchange.
+ */
+export type PullOutcome = 'done' | 'busy' | 'failed';
+
 export interface PagerOptions<Row> {
   /** `todotaskid` in the approval lists, `id` in the order and message lists. */
   idField: string;
@@ -29,7 +35,7 @@ export interface PagerOptions<Row> {
   /** Rows to draw: `replace` after a refresh, `append` after a load-more. */
   render: (rows: Row[], mode: 'replace' | 'append') => void;
   /** Ends the pending pull gesture; `noMore` asks for the no-more-data form. */
-  endPull: (kind: PullKind, noMore: boolean) => void;
+  endPull: (kind: PullKind, noMore: boolean, outcome: PullOutcome) => void;
 }
 
 export interface Pager {
@@ -90,35 +96,44 @@ export function createPager<Row>(options: PagerOptions<Row>): Pager {
       record.lastTime = options.now() + ahead;
       request(
         (answer) => {
-          if (isBusy(answer)) return options.endPull('refresh', false);
+          if (isBusy(answer)) return options.endPull('refresh', false, 'busy');
           if (answer?.isOk === true) {
             record.hasNextPage = true;
             options.render(take(answer), 'replace');
-          } else {
-            options.toast(String(answer?.errMsg ?? ''));
+            return options.endPull('refresh', false, 'done');
           }
-          options.endPull('refresh', false);
+          options.toast(String(answer?.errMsg ?? ''));
+          options.endPull('refresh', false, 'failed');
         },
         (transport, kind, thrown) => {
           record.lastTime = options.now();
-          options.endPull('refresh', false);
+          options.endPull('refresh', false, 'failed');
           options.error(transport, kind, thrown);
         },
       );
     },
     loadMore() {
-      if (!record.hasNextPage) return options.endPull('loadMore', true);
+      if (!record.hasNextPage) return options.endPull('loadMore', true, 'done');
       record.pageNo += 1;
+      const asked = record.pageNo;
+      // A page whose rows did not arrive is asked for again by the next load-more (unless a
+      // refresh has started a new pass meanwhile).
+      const giveBack = (outcome: PullOutcome): void => {
+        if (record.pageNo === asked) record.pageNo = asked - 1;
+        options.endPull('loadMore', !record.hasNextPage, outcome);
+      };
       request(
         (answer) => {
-          if (!isBusy(answer)) {
-            if (answer?.isOk === true) options.render(take(answer), 'append');
-            else options.toast(String(answer?.errMsg ?? ''));
+          if (isBusy(answer)) return giveBack('busy');
+          if (answer?.isOk === true) {
+            options.render(take(answer), 'append');
+            return options.endPull('loadMore', !record.hasNextPage, 'done');
           }
-          options.endPull('loadMore', !record.hasNextPage);
+          options.toast(String(answer?.errMsg ?? ''));
+          giveBack('failed');
         },
         (transport, kind, thrown) => {
-          options.endPull('loadMore', !record.hasNextPage);
+          giveBack('failed');
           options.error(transport, kind, thrown);
         },
       );

@@ -124,6 +124,7 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
   let openFails = false;
   const kv = options.store ?? memoryStore();
   const scanner = fakeScanner();
+  const network = fakeNetwork();
   const platform: Platform = {
     kv,
     http,
@@ -172,11 +173,13 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
       install: async (file: DownloadedFile) => void fileActions.push('install:' + file.name),
     },
     scanner: scanner.service,
+    network,
     reportError: (error) => void reported.push(error),
   };
   return {
     platform,
     scanner,
+    network,
     push,
     zoom,
     kv,
@@ -278,5 +281,22 @@ export function fakePush() {
     },
     receive: (message: PushMessage) => listeners?.onReceive(message),
     tap: (message: PushMessage) => listeners?.onTap(message),
+  };
+}
+
+/** A connection the test switches: `setOnline` tells every listener of a change. */
+export function fakeNetwork(online = true) {
+  const listeners = new Set<(online: boolean) => void>();
+  return {
+    online: () => online,
+    onChange(listener: (online: boolean) => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    setOnline(next: boolean) {
+      if (next === online) return;
+      online = next;
+      for (const listener of [...listeners]) listener(next);
+    },
   };
 }

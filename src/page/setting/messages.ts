@@ -1,5 +1,8 @@
 // Rules of the message screens.
 
+/** The message list's embedded child. */
+export const NEWS_LIST_SUB = 'setting_my_news_list_sub';
+
 export interface MessageRow {
   id: number | string;
   title?: string;
@@ -41,4 +44,10 @@ export function jumperRecord(message: unknown): NoticeRecord | undefined {
     }
   }
   return typeof payload === 'object' && payload !== null ? (payload as NoticeRecord) : undefined;
+}
+
+/** The rows with the message of this id shown as read; the same array when none matches. */
+export function rowsReadAs<Row extends MessageRow>(rows: Row[], id: unknown): Row[] {
+  if (!rows.some((row) => String(row.id) === String(id) && row.state === '0')) return rows;
+  return rows.map((row) => (String(row.id) === String(id) ? { ...row, state: '1' } : row));
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_TIMERS, mountShell, settle } from '../../testing/harness';
+import type { Reply } from '../../testing/fakes';
 import { jumperRecord, rowPayload } from './messages';
 import { logoutFields, unreadText } from './my';
 import { SETTINGS_KEY, STATE_KEY } from '../../core/session';
@@ -125,5 +126,41 @@ describe('message detail and jumper', () => {
     await settle();
     root.querySelector<HTMLElement>('#receiveBtn')!.click();
     expect(shell.toasts).toContain('未找到审批单模板');
+  });
+});
+
+describe('reading a message', () => {
+  const READ = '/app/msg/gt/readMsg.do';
+
+  it.each<[string, Reply, string]>([
+    ['a 500', { status: 500 }, '请求失败:error'],
+    ['a refusal', { json: { isOk: false, errMsg: 'x' } }, '设置读取状态失败'],
+    ['not JSON', { text: '<html>' }, '请求失败:parsererror'],
+  ])('after %s the read control is on the screen; its tap reads again', async (_name, failure, toast) => {
+    shell = mountShell(SESSION);
+    shell.http.on(READ, failure, { json: { isOk: true } });
+    shell.wm.open('page/setting/news_detail', 'setting_news_detail');
+    await settle();
+    shell.wm.fire('setting_news_detail', 'show', record);
+    await settle();
+    const root = shell.windowRoot('setting_news_detail')!;
+    expect(shell.toasts).toEqual([toast]);
+    const retry = root.querySelector<HTMLElement>('#readRetry')!;
+    expect(retry.textContent?.trim()).toBe('设置读取状态失败，点击重试');
+    retry.click();
+    await settle(3500);
+    expect(shell.http.sentTo(READ).map((s) => s.fields.id)).toEqual(['7', '7']);
+    expect(root.querySelector('#readRetry')).toBeNull();
+  });
+
+  it('a show without a readable record says so instead of an empty frame', async () => {
+    shell = mountShell(SESSION);
+    shell.wm.open('page/setting/news_detail', 'setting_news_detail');
+    await settle();
+    shell.wm.fire('setting_news_detail', 'show', undefined);
+    await settle();
+    const root = shell.windowRoot('setting_news_detail')!;
+    expect(root.querySelector('.missing')?.textContent).toBe('消息内容无法读取');
+    expect(shell.http.sentTo(READ)).toHaveLength(0);
   });
 });

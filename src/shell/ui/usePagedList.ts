@@ -1,26 +1,66 @@
-import { ref, shallowRef } from 'vue';
-import { createPager, type Pager, type PagerOptions } from '../../core/paging';
+import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { createPager, type Pager, type PagerOptions, type PullKind } from '../../core/paging';
+import type { Clock, NetworkStatus } from '../../platform/types';
 
-export type ListOptions<Row> = Omit<PagerOptions<Row>, 'render' | 'endPull'>;
+export type ListOptions<Row> = Omit<PagerOptions<Row>, 'render' | 'endPull'> & {
+  /** The window's timers: a retry that meets the request layer's duplicate window waits for it. */
+  clock?: Pick<Clock, 'setTimeout'>;
+  /** A page that failed while offline is asked for once more when the connection returns. */
+  network?: NetworkStatus;
+};
+
+/** The wait before a retry that got the busy answer is sent again. */
+export const RETRY_AGAIN_MS = 1000;
+
+/** What the list control draws from. */
+export interface PagedListState<Row> {
+  rows: ShallowRef<Row[]>;
+  refreshing: Ref<boolean>;
+  loading: Ref<boolean>;
+  finished: Ref<boolean>;
+  refreshPending: Ref<boolean>;
+  pager: Pager;
+  refresh(): void;
+  setRefreshing(value: boolean): void;
+  setLoading(value: boolean): void;
+  /** A refresh started by the screen, shown as if the user had pulled down. */
+  triggerRefresh(): void;
+  /** The last page request failed: the list shows its failure line. */
+  failed?: Ref<boolean>;
+  /** Asks again for what failed (the failure line's tap). */
+  retry?(): void;
+}
 
 /**
  * One paged list on screen: the pager's decisions mapped onto the pull-down and
- * pull-up states of the list controls.
+ * pull-up states of the list controls, and its failures onto the list's failure line.
  */
-export function usePagedList<Row>(options: ListOptions<Row>) {
+export function usePagedList<Row>(options: ListOptions<Row>): PagedListState<Row> {
+  const { clock, network, ...pagerOptions } = options;
   const rows = shallowRef<Row[]>([]);
   const refreshing = ref(false);
   const loading = ref(false);
   const finished = ref(false);
   // While a refresh is out, the list must not ask for the next page on its own.
   const refreshPending = ref(false);
+  const failed = ref(false);
+  let failedKind: PullKind = 'loadMore';
+  let failedOffline = false;
+  // Set while a retry is out: its busy answer means the failed request is too recent to repeat.
+  let retrying = false;
+
   const pager: Pager = createPager<Row>({
-    ...options,
+    ...pagerOptions,
     render(next, mode) {
       rows.value = mode === 'replace' ? next : [...rows.value, ...next];
       if (mode === 'replace') finished.value = !pager.record.hasNextPage;
     },
-    endPull(kind, noMore) {
+    endPull(kind, noMore, outcome) {
+      if (outcome === 'busy' && retrying && clock) {
+        clock.setTimeout(() => ask(kind), RETRY_AGAIN_MS);
+        return;
+      }
+      retrying = false;
       if (kind === 'refresh') {
         refreshing.value = false;
         refreshPending.value = false;
@@ -29,12 +69,44 @@ export function usePagedList<Row>(options: ListOptions<Row>) {
         loading.value = false;
         finished.value = noMore;
       }
+      if (outcome === 'failed') {
+        failed.value = true;
+        failedKind = kind;
+        failedOffline = network ? !network.online() : false;
+      } else if (outcome === 'done') {
+        failed.value = false;
+      }
     },
   });
+
   const refresh = (): void => {
     refreshPending.value = true;
     pager.refresh();
   };
+  const triggerRefresh = (): void => {
+    refreshing.value = true;
+    refresh();
+  };
+  function ask(kind: PullKind): void {
+    if (kind === 'refresh') return triggerRefresh();
+    loading.value = true;
+    pager.loadMore();
+  }
+  function retry(): void {
+    if (!failed.value) return;
+    failed.value = false;
+    failedOffline = false;
+    retrying = true;
+    ask(failedKind);
+  }
+
+  if (network) {
+    const stop = network.onChange((online) => {
+      if (online && failed.value && failedOffline) retry();
+    });
+    if (getCurrentScope()) onScopeDispose(stop);
+  }
+
   return {
     rows,
     refreshing,
@@ -45,10 +117,8 @@ export function usePagedList<Row>(options: ListOptions<Row>) {
     refresh,
     setRefreshing: (value: boolean) => void (refreshing.value = value),
     setLoading: (value: boolean) => void (loading.value = value),
-    /** A refresh started by the screen, shown as if the user had pulled down. */
-    triggerRefresh() {
-      refreshing.value = true;
-      refresh();
-    },
+    triggerRefresh,
+    failed,
+    retry,
   };
 }

@@ -92,6 +92,38 @@ describe('to-do screen', () => {
   });
 });
 
+describe('done tab on a bad network', () => {
+  it('a failed first load shows the failure line; its tap refreshes', async () => {
+    shell = mountShell();
+    shell.http.on(
+      PAGE,
+      { drop: true },
+      { drop: true },
+      { drop: true },
+      { drop: true },
+      {
+        json: {
+          isOk: true,
+          data: [{ todotaskid: 1, approvaltype: 'ct10', result: '2', title: '【合同审批】采购合同' }],
+        },
+      },
+    );
+    shell.wm.createAndShow('page/buyer/approval/todotask', 'buyer_approval_list');
+    await settle();
+    const root = shell.windowRoot('buyer_approval_list')!;
+    root.querySelectorAll<HTMLElement>('.van-tab')[1].click();
+    await settle();
+    const line = root.querySelector<HTMLElement>('.van-list__error-text');
+    expect(line?.textContent).toBe('加载失败，点击重试');
+    expect(shell.toasts).toEqual(['请求失败:abort']);
+    line!.click();
+    await settle(3500);
+    expect(shell.http.sentTo(PAGE).map((s) => s.fields.pageNo)).toEqual(['1', '1', '1', '1', '1']);
+    expect(root.querySelector('.todo-title')?.textContent).toBe('采购合同');
+    expect(root.querySelector('.van-list__error-text')).toBeNull();
+  });
+});
+
 describe('a card tap', () => {
   it('opens the detail of the resolved template with the to-do id, or toasts when none serves the code', async () => {
     shell = mountShell();

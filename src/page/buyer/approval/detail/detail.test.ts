@@ -168,3 +168,94 @@ describe('detail frame', () => {
     expect(root().querySelector('#msgBox')?.textContent?.trim()).toBe('处理失败！点击重试');
   });
 });
+
+describe('detail frame on a bad network', () => {
+  const FAILURES: Array<[string, Reply, string]> = [
+    ['dropped', { drop: true }, 'abort'],
+    ['a 500', { status: 500 }, 'error'],
+    ['timed out', { timeout: true }, 'timeout'],
+    ['not JSON', { text: '<html>' }, 'parsererror'],
+  ];
+  const msgBox = (root: () => HTMLElement) => root().querySelector<HTMLElement>('#msgBox')!;
+  async function typeAdvice(root: () => HTMLElement, text: string) {
+    const box = root().querySelector<HTMLTextAreaElement>('#approvlAddvice')!;
+    box.value = text;
+    box.dispatchEvent(new Event('input'));
+    await settle(0);
+  }
+
+  it.each(FAILURES)('a load %s shows the retry bar; the tap loads', async (_name, failure, kind) => {
+    const { wm, http, root, buttons, toasts } = await boot();
+    // A dropped exchange is sent four times before it counts as failed.
+    http.on(DETAIL, ...Array<Reply>(kind === 'abort' ? 4 : 1).fill(failure), envelope('1'));
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle();
+    expect(toasts).toEqual(['请求失败:' + kind]);
+    expect(msgBox(root).textContent?.trim()).toBe('处理失败！点击重试');
+    expect(root().querySelector<HTMLElement>('#btnBox')!.style.display).toBe('none');
+    msgBox(root).click();
+    // A tap inside the 3 s duplicate window is carried over until the window has passed.
+    await settle(3500);
+    expect(buttons()).toEqual(['上一条', '下一条', '不同意', '同意']);
+    expect(msgBox(root).style.display).toBe('none');
+  });
+
+  it.each(FAILURES)(
+    'a save %s keeps the advice; the retry reloads and saves once more while the to-do is pending',
+    async (_name, failure, kind) => {
+      const { wm, http, root, buttons, confirmAnswers, toasts } = await boot();
+      http.on(DETAIL, envelope('1'), envelope('1'), envelope('1', { tstatus: '1', result: '数量核对无误' }));
+      http.on(SAVE, ...Array<Reply>(kind === 'abort' ? 4 : 1).fill(failure), { json: { isOk: true } });
+      wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+      await settle();
+      await typeAdvice(root, '数量核对无误');
+      confirmAnswers.push(1);
+      root().querySelectorAll<HTMLElement>('#btnBox .btn')[3].click();
+      await settle();
+      expect(toasts).toEqual(['请求失败:' + kind]);
+      expect(msgBox(root).textContent?.trim()).toBe('处理失败！点击重试');
+      expect(root().querySelector<HTMLTextAreaElement>('#approvlAddvice')!.value).toBe('数量核对无误');
+      msgBox(root).click();
+      // Reload and save again each wait out the duplicate window of the exchange before them.
+      await settle(8000);
+      const saves = http.sentTo(SAVE);
+      expect(saves.at(-1)!.fields).toMatchObject({ reason: '数量核对无误', status: '2' });
+      expect(new Set(saves.map((s) => s.fields._time)).size).toBe(2);
+      expect(toasts).toContain('审批成功');
+      expect(buttons()).toEqual(['上一条', '下一条', '已办结']);
+      expect(confirmAnswers).toEqual([]);
+    },
+  );
+
+  it('a save that timed out but was stored: the retry reload shows it finished and saves nothing more', async () => {
+    const { wm, http, root, buttons, confirmAnswers } = await boot();
+    http.on(DETAIL, envelope('1'), envelope('1', { tstatus: '1', result: '不同意' }));
+    http.on(SAVE, { timeout: true });
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle();
+    confirmAnswers.push(1);
+    root().querySelectorAll<HTMLElement>('#btnBox .btn')[2].click();
+    await settle(20_000);
+    msgBox(root).click();
+    await settle(3000);
+    expect(http.sentTo(SAVE)).toHaveLength(1);
+    expect(http.sentTo(DETAIL)).toHaveLength(2);
+    expect(buttons()).toEqual(['上一条', '下一条', '已办结']);
+    expect(root().querySelector<HTMLTextAreaElement>('#approvlAddvice')!.value).toBe('不同意');
+  });
+
+  it('a neighbour whose load fails shows its retry bar; the tap loads the neighbour', async () => {
+    const { wm, http, root, rows, buttons } = await boot();
+    http.on(DETAIL, envelope('1'), { status: 502 }, envelope('2', {}, 1));
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle();
+    root().querySelectorAll<HTMLElement>('#btnBox .btn')[1].click();
+    await settle(300);
+    expect(msgBox(root).textContent?.trim()).toBe('处理失败！点击重试');
+    msgBox(root).click();
+    await settle(3500);
+    expect(http.sentTo(DETAIL).map((s) => s.fields.todoId)).toEqual(['1', 'n2', 'n2']);
+    expect(rows()).toEqual(['料2-0']);
+    expect(buttons()).toEqual(['上一条', '下一条', '不同意', '同意']);
+  });
+});
