@@ -59,13 +59,19 @@ export interface ConfirmOptions {
 export interface WaitingDialog {
   setTitle(title: string): void;
   close(): void;
+  /** True once the user gave up on it (back) or its window closed: what it waited for no longer matters. */
+  readonly cancelled: boolean;
 }
 
 export interface Dialogs {
   toast(text: string): void;
-  /** Resolves with the index of the button pressed, or -1 when dismissed otherwise. */
-  confirm(options: ConfirmOptions): Promise<number>;
-  alert(message: string, title?: string): Promise<void>;
+  /**
+   * Resolves with the index of the button pressed, or -1 when dismissed otherwise.
+   * An aborted `dismiss` closes the dialog and resolves -1.
+   */
+  confirm(options: ConfirmOptions, dismiss?: AbortSignal): Promise<number>;
+  /** An aborted `dismiss` closes the alert and resolves. */
+  alert(message: string, title?: string, dismiss?: AbortSignal): Promise<void>;
   waiting(title: string): WaitingDialog;
 }
 
@@ -165,6 +171,13 @@ export interface Scanner {
   decodeImage(file: Blob): Promise<ScannedCode | undefined>;
 }
 
+/** What the phone says of its connection. */
+export interface NetworkStatus {
+  online(): boolean;
+  /** Calls back on every change; returns the way to stop. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   http: HttpClient;
@@ -175,6 +188,7 @@ export interface Platform {
   push: PushService;
   downloader: Downloader;
   scanner: Scanner;
+  network: NetworkStatus;
   /** Passes an error on to the event loop so it is logged, without breaking the caller. */
   reportError(error: unknown): void;
 }

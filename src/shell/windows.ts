@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import type { Clock } from '../platform/types';
+import type { Clock, Dialogs } from '../platform/types';
 import { createWindowScope, type Payload, type WindowScope } from './scope';
 
 export type Animation = 'slide-in-right' | 'pop-in' | 'none';
@@ -38,6 +38,8 @@ export interface EmbedOptions {
 
 export interface WindowManagerOptions<App> {
   clock: Clock;
+  /** The platform's dialogs; each window gets its own view of them. */
+  dialogs?: Dialogs;
   makeApp: (scope: WindowScope, win: () => AppWindow<App>) => App;
   /** Called when the last window has gone. */
   onEmpty?: () => void;
@@ -67,6 +69,7 @@ export interface WindowManager<App = unknown> {
   call(id: string, name: string, ...args: unknown[]): unknown;
   /** The window that receives back presses: the top visible one. */
   top(): AppWindow<App> | undefined;
+  /** Closes the top window's newest dialog when one is open, else runs its back action. */
   back(): void;
   launch(page: string, id: string): AppWindow<App>;
 }
@@ -78,7 +81,7 @@ export function createWindowManager<App>(options: WindowManagerOptions<App>): Wi
   let launchSpec: { page: string; id: string } | undefined;
 
   function build(page: string, id: string, extra: Partial<AppWindow<App>> = {}): AppWindow<App> {
-    const scope = markRaw(createWindowScope(options.clock));
+    const scope = markRaw(createWindowScope(options.clock, options.dialogs));
     const win = reactive({
       key: nextKey++,
       id,
@@ -108,6 +111,12 @@ export function createWindowManager<App>(options: WindowManagerOptions<App>): Wi
       if (child) return child;
     }
     return undefined;
+  }
+
+  /** A dialog of the window or of one of its children, newest child first. */
+  function cancelDialogIn(win: AppWindow<App>): boolean {
+    for (let i = win.children.length - 1; i >= 0; i--) if (cancelDialogIn(win.children[i])) return true;
+    return win.scope.cancelDialog();
   }
 
   function dispose(win: AppWindow<App>): void {
@@ -200,7 +209,8 @@ export function createWindowManager<App>(options: WindowManagerOptions<App>): Wi
       return undefined;
     },
     back() {
-      manager.top()?.back();
+      const top = manager.top();
+      if (top && !cancelDialogIn(top)) top.back();
     },
     launch(page, id) {
       launchSpec = { page, id };
