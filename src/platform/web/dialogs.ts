@@ -43,6 +43,8 @@ export function createWebDialogs(): Dialogs {
         showCancelButton: cancelText !== undefined,
         cancelButtonText: cancelText,
         closeOnPopstate: false,
+        // Escape is the app's back key: it reaches the window, which closes the dialog once.
+        keyboardEnabled: false,
         className: 'app-dialog',
       }).then(
         () => buttons.length - 1,
@@ -51,7 +53,13 @@ export function createWebDialogs(): Dialogs {
       return dismissible(shown, dismiss, -1);
     },
     alert(message, title, dismiss) {
-      const shown = showDialog({ title, message, closeOnPopstate: false, className: 'app-dialog' }).then(
+      const shown = showDialog({
+        title,
+        message,
+        closeOnPopstate: false,
+        keyboardEnabled: false,
+        className: 'app-dialog',
+      }).then(
         () => undefined,
         () => undefined,
       );
