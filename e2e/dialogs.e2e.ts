@@ -68,6 +68,7 @@ test('back or Escape with the confirm open on a to-do detail closes the confirm 
     await expect(detail).toBeVisible();
     await expect(detail.locator('#btnBox .btn', { hasText: /^同意$/ })).toBeVisible();
   }
+  await expect(page.locator('.van-overlay')).toBeHidden();
   await page.screenshot({ path: 'test-results/screens/dialog-confirm-closed.png' });
   await expect(detail.locator('#approvlAddvice')).toHaveValue('数量不符');
   await page.waitForTimeout(1000);

@@ -259,23 +259,26 @@ test('while the browser is offline a thin bar "网络不可用" lies over the to
   context,
 }) => {
   await toHome(page);
+  const my = await openTab(page, 'setting', 'buyer_my_setting');
+  await expect(my.locator('#newsInfo')).toBeVisible();
   const bar = page.locator('.offline-bar');
   await expect(bar).toHaveCount(0);
-  const header = await win(page, 'launch').locator('#searchIpt').boundingBox();
+  const title = await my.locator('.van-nav-bar__title').boundingBox();
   await context.setOffline(true);
   await expect(bar).toHaveText('网络不可用');
-  await page.screenshot({ path: 'test-results/screens/offline-home.png' });
+  await page.screenshot({ path: 'test-results/screens/offline-bar.png' });
   // Laid over the screen: nothing under it moved.
-  expect(await win(page, 'launch').locator('#searchIpt').boundingBox()).toEqual(header);
+  expect(await my.locator('.van-nav-bar__title').boundingBox()).toEqual(title);
   const box = (await bar.boundingBox())!;
   expect(box.y).toBe(0);
   expect(box.height).toBeLessThan(20);
 
-  const my = await openTab(page, 'setting', 'buyer_my_setting');
+  // It stays where it is when the screen in front changes.
+  await back(page);
+  await expect(my).toHaveCount(0);
   await expect(bar).toBeVisible();
-  await expect(my.locator('.van-nav-bar__title')).toBeVisible();
-  await page.screenshot({ path: 'test-results/screens/offline-bar.png' });
+  await page.screenshot({ path: 'test-results/screens/offline-home.png' });
   await context.setOffline(false);
   await expect(bar).toHaveCount(0);
-  await expect(my).toBeVisible();
+  await expect(win(page, 'launch')).toBeVisible();
 });

@@ -13,6 +13,8 @@ export interface WindowScope {
   readonly clock: Clock;
   /** Dialogs that close with the window; their answers never reach a closed window. */
   readonly dialogs: Dialogs;
+  /** When the newest open dialog of this window was opened; -1 when none is open. */
+  newestDialog(): number;
   /** Back with a dialog of this window open closes that dialog (as its cancel) and nothing else. */
   cancelDialog(): boolean;
   readonly closed: boolean;
@@ -40,7 +42,7 @@ export interface WindowScope {
 
 export const READY_POLL_MS = 50;
 
-export function createWindowScope(base: Clock, baseDialogs?: Dialogs): WindowScope {
+export function createWindowScope(base: Clock, baseDialogs?: Dialogs, stamp?: () => number): WindowScope {
   const timeouts = new Set<TimerId>();
   const intervals = new Set<TimerId>();
   const listeners = new Map<string, Set<Listener>>();
@@ -50,7 +52,7 @@ export function createWindowScope(base: Clock, baseDialogs?: Dialogs): WindowSco
   const heard = new Set<string>();
   const pendingEvents = new Map<string, Payload[]>();
   const pendingCalls = new Map<string, unknown[][]>();
-  const windowDialogs = createWindowDialogs(baseDialogs);
+  const windowDialogs = createWindowDialogs(baseDialogs, stamp);
   const readyCallbacks: Array<() => void> = [];
   const disposers: Array<() => void> = [];
   let contentReady = false;
@@ -106,6 +108,7 @@ export function createWindowScope(base: Clock, baseDialogs?: Dialogs): WindowSco
   const scope: WindowScope = {
     clock,
     dialogs: windowDialogs.dialogs,
+    newestDialog: () => windowDialogs.newest(),
     cancelDialog: () => windowDialogs.cancelNewest(),
     get closed() {
       return closed;

@@ -99,14 +99,21 @@ describe('back with a dialog open', () => {
     expect(wm.find('detail')).toBe(detail);
   });
 
-  it("a hidden window's dialog does not take the back press of the window in front", async () => {
+  it('closes the newest dialog on screen first, even one of a window behind, then the window in front', async () => {
     const { wm, home, detail, dismissed } = setup();
-    void home.scope.dialogs.confirm(ASK);
+    void detail.scope.dialogs.confirm(ASK);
+    // An answer that came late for the screen behind shows over the one in front.
+    void home.scope.dialogs.alert('订单统计图加载失败');
     wm.back();
     await vi.advanceTimersByTimeAsync(0);
+    expect(dismissed).toEqual(['alert']);
+    wm.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dismissed).toEqual(['alert', 'confirm']);
+    expect(wm.find('detail')).toBe(detail);
+    wm.back();
     expect(wm.find('detail')).toBeUndefined();
-    expect(dismissed).toEqual([]);
-    expect(detail.scope.closed).toBe(true);
+    expect(wm.find('home')).toBe(home);
   });
 });
 

@@ -3,8 +3,8 @@ import type { ConfirmOptions, Dialogs, WaitingDialog } from '../platform/types';
 /** The dialogs of one window, which live no longer than the window. */
 export interface WindowDialogs {
   readonly dialogs: Dialogs;
-  /** True while a confirm, an alert or a waiting dialog of this window is open. */
-  readonly open: boolean;
+  /** When the newest open dialog of this window was opened (by `stamp`); -1 when none is open. */
+  newest(): number;
   /** Back with a dialog open: closes the newest one as its cancel. */
   cancelNewest(): boolean;
   /** The window closed: its dialogs go, and none of their answers reaches the window's code. */
@@ -12,6 +12,7 @@ export interface WindowDialogs {
 }
 
 interface OpenDialog {
+  at: number;
   cancel(): void;
 }
 
@@ -24,7 +25,8 @@ const SILENT: Dialogs = {
   waiting: () => ({ setTitle: () => undefined, close: () => undefined, cancelled: false }),
 };
 
-export function createWindowDialogs(base: Dialogs = SILENT): WindowDialogs {
+/** `stamp` orders the dialogs of all windows, so that back closes the one drawn on top. */
+export function createWindowDialogs(base: Dialogs = SILENT, stamp: () => number = Date.now): WindowDialogs {
   const open: OpenDialog[] = [];
   let closed = false;
 
@@ -37,7 +39,7 @@ export function createWindowDialogs(base: Dialogs = SILENT): WindowDialogs {
   function track<T>(show: (dismiss: AbortSignal) => Promise<T>): Promise<T> {
     if (closed) return never();
     const control = new AbortController();
-    const entry: OpenDialog = { cancel: () => control.abort() };
+    const entry: OpenDialog = { at: stamp(), cancel: () => control.abort() };
     open.push(entry);
     return show(control.signal).then((answer) => {
       forget(entry);
@@ -54,6 +56,7 @@ export function createWindowDialogs(base: Dialogs = SILENT): WindowDialogs {
       const inner = closed ? undefined : base.waiting(title);
       let shut = !inner;
       const entry: OpenDialog = {
+        at: stamp(),
         cancel() {
           cancelled = true;
           dialog.close();
@@ -80,9 +83,7 @@ export function createWindowDialogs(base: Dialogs = SILENT): WindowDialogs {
 
   return {
     dialogs,
-    get open() {
-      return open.length > 0;
-    },
+    newest: () => open[open.length - 1]?.at ?? -1,
     cancelNewest() {
       const newest = open[open.length - 1];
       if (!newest) return false;

@@ -69,7 +69,7 @@ export interface WindowManager<App = unknown> {
   call(id: string, name: string, ...args: unknown[]): unknown;
   /** The window that receives back presses: the top visible one. */
   top(): AppWindow<App> | undefined;
-  /** Closes the top window's newest dialog when one is open, else runs its back action. */
+  /** Closes the newest open dialog of any window (it is drawn over them all), else runs the top window's back action. */
   back(): void;
   launch(page: string, id: string): AppWindow<App>;
 }
@@ -78,10 +78,12 @@ export interface WindowManager<App = unknown> {
 export function createWindowManager<App>(options: WindowManagerOptions<App>): WindowManager<App> {
   const stack = shallowReactive<AppWindow<App>[]>([]);
   let nextKey = 1;
+  let dialogsOpened = 0;
+  const stamp = (): number => ++dialogsOpened;
   let launchSpec: { page: string; id: string } | undefined;
 
   function build(page: string, id: string, extra: Partial<AppWindow<App>> = {}): AppWindow<App> {
-    const scope = markRaw(createWindowScope(options.clock, options.dialogs));
+    const scope = markRaw(createWindowScope(options.clock, options.dialogs, stamp));
     const win = reactive({
       key: nextKey++,
       id,
@@ -113,10 +115,16 @@ export function createWindowManager<App>(options: WindowManagerOptions<App>): Wi
     return undefined;
   }
 
-  /** A dialog of the window or of one of its children, newest child first. */
-  function cancelDialogIn(win: AppWindow<App>): boolean {
-    for (let i = win.children.length - 1; i >= 0; i--) if (cancelDialogIn(win.children[i])) return true;
-    return win.scope.cancelDialog();
+  /** The window, among these and their children, whose open dialog is the newest. */
+  function newestDialogIn(list: AppWindow<App>[]): AppWindow<App> | undefined {
+    let found: AppWindow<App> | undefined;
+    for (const win of list) {
+      const child = newestDialogIn(win.children);
+      for (const candidate of child ? [win, child] : [win]) {
+        if (candidate.scope.newestDialog() > (found?.scope.newestDialog() ?? -1)) found = candidate;
+      }
+    }
+    return found;
   }
 
   function dispose(win: AppWindow<App>): void {
@@ -209,8 +217,9 @@ export function createWindowManager<App>(options: WindowManagerOptions<App>): Wi
       return undefined;
     },
     back() {
-      const top = manager.top();
-      if (top && !cancelDialogIn(top)) top.back();
+      const owner = newestDialogIn(stack);
+      if (owner) owner.scope.cancelDialog();
+      else manager.top()?.back();
     },
     launch(page, id) {
       launchSpec = { page, id };
