@@ -46,6 +46,12 @@ async function openContract(page: Page, todoId: string) {
 }
 
 const dialog = (page: Page) => page.locator('.van-dialog');
+
+/** A picture once the dialog's opening animation is over. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
 const back = (page: Page): Promise<void> => page.evaluate(() => history.back());
 
 test.beforeEach(async () => resetFaults());
@@ -61,7 +67,7 @@ test('back or Escape with the confirm open on a to-do detail closes the confirm 
   for (const press of ['back', 'Escape'] as const) {
     await detail.locator('#btnBox .btn', { hasText: /^不同意$/ }).click();
     await expect(dialog(page).locator('.van-dialog__message:visible')).toHaveText('是否确认不同意该审批？');
-    if (press === 'back') await page.screenshot({ path: 'test-results/screens/dialog-confirm.png' });
+    if (press === 'back') await shot(page, 'dialog-confirm');
     if (press === 'back') await back(page);
     else await page.keyboard.press('Escape');
     await expect(dialog(page)).toBeHidden();
@@ -84,7 +90,7 @@ test('back with the update offer open closes it and downloads nothing; a screen 
   await startApp(page);
   await login(page);
   await expect(dialog(page).locator('.van-dialog__header:visible')).toHaveText('软件更新');
-  await page.screenshot({ path: 'test-results/screens/dialog-update.png' });
+  await shot(page, 'dialog-update');
   await back(page);
   await expect(dialog(page)).toBeHidden();
   await expect(win(page, 'launch')).toBeVisible();
