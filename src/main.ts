@@ -23,10 +23,11 @@ const platform = createWebPlatform({
 });
 const wm = createWindowManager<ClientCore>({
   clock: platform.clock,
-  // Each window gets its own client core, whose timers die with the window.
+  dialogs: platform.dialogs,
+  // Each window gets its own client core, whose timers and dialogs die with the window.
   makeApp: (scope, win) =>
     createClientCore(
-      { ...platform, clock: scope.clock },
+      { ...platform, clock: scope.clock, dialogs: scope.dialogs },
       {
         conf: settings.conf,
         onDispose: scope.onDispose,

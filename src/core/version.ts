@@ -65,6 +65,8 @@ export function createVersionService(
       .then((result) => {
         // A task that ends before its last state leaves no dialog behind.
         close();
+        // Given up by back, or its window is gone: nothing more of this download is shown.
+        if (dialog.cancelled) return;
         if (result.status === 200 && result.file) {
           const file = result.file;
           platform.clock.setTimeout(() => then(file), waitMs);

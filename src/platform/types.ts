@@ -59,13 +59,19 @@ export interface ConfirmOptions {
 export interface WaitingDialog {
   setTitle(title: string): void;
   close(): void;
+  /** True once the user gave up on it (back) or its window closed: what it waited for no longer matters. */
+  readonly cancelled: boolean;
 }
 
 export interface Dialogs {
   toast(text: string): void;
-  /** Resolves with the index of the button pressed, or -1 when dismissed otherwise. */
-  confirm(options: ConfirmOptions): Promise<number>;
-  alert(message: string, title?: string): Promise<void>;
+  /**
+   * Resolves with the index of the button pressed, or -1 when dismissed otherwise.
+   * An aborted `dismiss` closes the dialog and resolves -1.
+   */
+  confirm(options: ConfirmOptions, dismiss?: AbortSignal): Promise<number>;
+  /** An aborted `dismiss` closes the alert and resolves. */
+  alert(message: string, title?: string, dismiss?: AbortSignal): Promise<void>;
   waiting(title: string): WaitingDialog;
 }
 

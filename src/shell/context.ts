@@ -21,10 +21,13 @@ export interface WindowContext extends Shell {
 export const SHELL_KEY: InjectionKey<Shell> = Symbol('shell');
 export const WINDOW_KEY: InjectionKey<Win> = Symbol('window');
 
-/** The window a screen runs in, with its own client core and the shell around it. */
+/**
+ * The window a screen runs in, with its own client core and the shell around it. Its
+ * dialogs are the window's own: back closes them first, and they go when the window goes.
+ */
 export function useWindow(): WindowContext {
   const shell = inject(SHELL_KEY);
   const win = inject(WINDOW_KEY);
   if (!shell || !win) throw new Error('useWindow outside a window');
-  return { ...shell, win, app: win.app };
+  return { ...shell, platform: { ...shell.platform, dialogs: win.scope.dialogs }, win, app: win.app };
 }

@@ -134,6 +134,95 @@ describe('window manager', () => {
   });
 });
 
+describe('events and calls before the screen listens', () => {
+  it('keeps every show that came before the listener and hands them over in order, once each', () => {
+    const { wm } = manager();
+    const opener = wm.open('p', 'opener');
+    const win = openAndShow(wm, opener, { page: 'q', id: 'slow' }, { todoId: '1' });
+    vi.advanceTimersByTime(200);
+    wm.fire('slow', 'show', { todoId: '2' });
+    // The screen's code arrives long after the 200 ms.
+    vi.advanceTimersByTime(3000);
+    const seen: unknown[] = [];
+    win.scope.on('show', (p) => seen.push(p));
+    // Not inside `on`: the screen finishes its setup first.
+    expect(seen).toEqual([]);
+    wm.fire('slow', 'show', { todoId: '3' });
+    vi.advanceTimersByTime(0);
+    expect(seen).toEqual([{ todoId: '1' }, { todoId: '2' }, { todoId: '3' }]);
+    const second = vi.fn();
+    win.scope.on('show', second);
+    vi.advanceTimersByTime(1000);
+    expect(seen).toHaveLength(3);
+    expect(second).not.toHaveBeenCalled();
+    wm.fire('slow', 'show', { todoId: '4' });
+    expect(seen).toHaveLength(4);
+    expect(second).toHaveBeenCalledWith({ todoId: '4' });
+  });
+
+  it('queues per event name; an event fired after its listener went away is not kept', () => {
+    const { wm } = manager();
+    const win = wm.open('p', 'w');
+    wm.fire('w', 'other', { n: 1 });
+    const shows = vi.fn();
+    const stop = win.scope.on('show', shows);
+    vi.advanceTimersByTime(10);
+    expect(shows).not.toHaveBeenCalled();
+    stop();
+    wm.fire('w', 'show', { n: 2 });
+    win.scope.on('show', shows);
+    vi.advanceTimersByTime(10);
+    expect(shows).not.toHaveBeenCalled();
+    const others = vi.fn();
+    win.scope.on('other', others);
+    vi.advanceTimersByTime(0);
+    expect(others).toHaveBeenCalledWith({ n: 1 });
+  });
+
+  it('runs entry-point calls made before the entry point exists, in order, once', () => {
+    const { wm } = manager();
+    const parent = wm.open('p', 'list');
+    const child = wm.embed(parent, { page: 'c' }, 'list_sub');
+    expect(wm.call('list_sub', 'setData', 'ct')).toBeUndefined();
+    wm.call('list_sub', 'setData', 'pl');
+    const setData = vi.fn();
+    child.scope.setEntryPoint('setData', setData);
+    wm.call('list_sub', 'setData', 'td');
+    vi.advanceTimersByTime(0);
+    expect(setData.mock.calls).toEqual([['ct'], ['pl'], ['td']]);
+    child.scope.setEntryPoint('setData', setData);
+    vi.advanceTimersByTime(100);
+    expect(setData).toHaveBeenCalledTimes(3);
+  });
+
+  it('a window closed before its screen listens drops what was waiting for it', () => {
+    const { wm } = manager();
+    const win = wm.open('p', 'w');
+    const child = wm.embed(win, { page: 'c' }, 'w_sub');
+    wm.fire('w', 'show', { todoId: '1' });
+    wm.call('w_sub', 'setData', 'ct');
+    wm.close('w');
+    const seen = vi.fn();
+    const setData = vi.fn();
+    win.scope.on('show', seen);
+    child.scope.setEntryPoint('setData', setData);
+    vi.advanceTimersByTime(1000);
+    expect(seen).not.toHaveBeenCalled();
+    expect(setData).not.toHaveBeenCalled();
+  });
+
+  it('a window closed between the listener and the hand-over gets nothing', () => {
+    const { wm } = manager();
+    const win = wm.open('p', 'w');
+    wm.fire('w', 'show', { todoId: '1' });
+    const seen = vi.fn();
+    win.scope.on('show', seen);
+    wm.close('w');
+    vi.advanceTimersByTime(100);
+    expect(seen).not.toHaveBeenCalled();
+  });
+});
+
 describe('ready gate', () => {
   function gated() {
     const { wm } = manager();

@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import type { Clock } from '../platform/types';
+import type { Clock, Dialogs } from '../platform/types';
 import { createWindowScope, type Payload, type WindowScope } from './scope';
 
 export type Animation = 'slide-in-right' | 'pop-in' | 'none';
@@ -38,6 +38,8 @@ export interface EmbedOptions {
 
 export interface WindowManagerOptions<App> {
   clock: Clock;
+  /** The platform's dialogs; each window gets its own view of them. */
+  dialogs?: Dialogs;
   makeApp: (scope: WindowScope, win: () => AppWindow<App>) => App;
   /** Called when the last window has gone. */
   onEmpty?: () => void;
@@ -67,6 +69,7 @@ export interface WindowManager<App = unknown> {
   call(id: string, name: string, ...args: unknown[]): unknown;
   /** The window that receives back presses: the top visible one. */
   top(): AppWindow<App> | undefined;
+  /** Closes the newest open dialog of any window (it is drawn over them all), else runs the top window's back action. */
   back(): void;
   launch(page: string, id: string): AppWindow<App>;
 }
@@ -75,10 +78,12 @@ export interface WindowManager<App = unknown> {
 export function createWindowManager<App>(options: WindowManagerOptions<App>): WindowManager<App> {
   const stack = shallowReactive<AppWindow<App>[]>([]);
   let nextKey = 1;
+  let dialogsOpened = 0;
+  const stamp = (): number => ++dialogsOpened;
   let launchSpec: { page: string; id: string } | undefined;
 
   function build(page: string, id: string, extra: Partial<AppWindow<App>> = {}): AppWindow<App> {
-    const scope = markRaw(createWindowScope(options.clock));
+    const scope = markRaw(createWindowScope(options.clock, options.dialogs, stamp));
     const win = reactive({
       key: nextKey++,
       id,
@@ -108,6 +113,18 @@ export function createWindowManager<App>(options: WindowManagerOptions<App>): Wi
       if (child) return child;
     }
     return undefined;
+  }
+
+  /** The window, among these and their children, whose open dialog is the newest. */
+  function newestDialogIn(list: AppWindow<App>[]): AppWindow<App> | undefined {
+    let found: AppWindow<App> | undefined;
+    for (const win of list) {
+      const child = newestDialogIn(win.children);
+      for (const candidate of child ? [win, child] : [win]) {
+        if (candidate.scope.newestDialog() > (found?.scope.newestDialog() ?? -1)) found = candidate;
+      }
+    }
+    return found;
   }
 
   function dispose(win: AppWindow<App>): void {
@@ -200,7 +217,9 @@ export function createWindowManager<App>(options: WindowManagerOptions<App>): Wi
       return undefined;
     },
     back() {
-      manager.top()?.back();
+      const owner = newestDialogIn(stack);
+      if (owner) owner.scope.cancelDialog();
+      else manager.top()?.back();
     },
     launch(page, id) {
       launchSpec = { page, id };

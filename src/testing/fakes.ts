@@ -102,13 +102,30 @@ export function scriptedHttp() {
   };
 }
 
-export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {}) {
+export function fakePlatform(options: { os?: string; store?: KeyValueStore; online?: boolean } = {}) {
   const toasts: string[] = [];
   const lines: string[] = [];
   const reported: unknown[] = [];
   const confirms: ConfirmOptions[] = [];
   const confirmAnswers: number[] = [];
   const waitingTitles: string[] = [];
+  // Held dialogs stay open until the test answers them or they are dismissed.
+  let holding = false;
+  const held: Array<{ kind: 'confirm' | 'alert'; answer: (button: number) => void }> = [];
+  const dismissed: string[] = [];
+  const hold = <T>(kind: 'confirm' | 'alert', dismiss: AbortSignal | undefined, value: (b: number) => T) =>
+    new Promise<T>((resolve) => {
+      const entry = { kind, answer: (button: number) => resolve(value(button)) };
+      held.push(entry);
+      dismiss?.addEventListener('abort', () => {
+        const at = held.indexOf(entry);
+        if (at < 0) return;
+        held.splice(at, 1);
+        dismissed.push(kind);
+        resolve(value(-1));
+      });
+    });
+  const network = fakeNetwork(options.online ?? true);
   const opened: string[] = [];
   const push = fakePush();
   const zoom: boolean[] = [];
@@ -124,7 +141,6 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
   let openFails = false;
   const kv = options.store ?? memoryStore();
   const scanner = fakeScanner();
-  const network = fakeNetwork();
   const platform: Platform = {
     kv,
     http,
@@ -138,16 +154,21 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
     },
     dialogs: {
       toast: (text) => void toasts.push(text),
-      confirm: async (o) => {
+      confirm: async (o, dismiss) => {
         confirms.push(o);
+        if (holding) return hold('confirm', dismiss, (button) => button);
         return confirmAnswers.length ? confirmAnswers.shift()! : -1;
       },
-      alert: async (message) => void toasts.push('alert:' + message),
+      alert: async (message, _title, dismiss) => {
+        toasts.push('alert:' + message);
+        if (holding) return hold('alert', dismiss, () => undefined);
+      },
       waiting: (title) => {
         waitingTitles.push(title);
         return {
           setTitle: (t) => void waitingTitles.push(t),
           close: () => void waitingTitles.push('<closed>'),
+          cancelled: false,
         };
       },
     },
@@ -193,6 +214,18 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
     opened,
     downloads,
     fileActions,
+    /** From now on confirms and alerts stay open until `answer` or a dismissal. */
+    holdDialogs() {
+      holding = true;
+    },
+    /** The dialogs still open, oldest first. */
+    held,
+    /** Answers the oldest open dialog with the button at `index`. */
+    answer(index: number) {
+      held.shift()?.answer(index);
+    },
+    /** Kinds of the dialogs closed from outside (back, a closing window), in order. */
+    dismissed,
     scriptDownload(fn: typeof downloadScript) {
       downloadScript = fn;
     },
@@ -292,6 +325,9 @@ export function fakeNetwork(online = true) {
     onChange(listener: (online: boolean) => void) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
+    },
+    get listeners() {
+      return listeners.size;
     },
     setOnline(next: boolean) {
       if (next === online) return;

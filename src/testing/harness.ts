@@ -8,11 +8,16 @@ import { createClientCore, type ClientCore } from '../core/app';
 import { STATE_KEY } from '../core/session';
 import { fakePlatform, memoryStore, TEST_CONF } from './fakes';
 
-export function mountShell(session: object | null = { token: 't', account: 'a' }) {
-  const fake = fakePlatform({ store: memoryStore(session ? { [STATE_KEY]: JSON.stringify(session) } : {}) });
+export function mountShell(session: object | null = { token: 't', account: 'a' }, { online = true } = {}) {
+  const fake = fakePlatform({
+    store: memoryStore(session ? { [STATE_KEY]: JSON.stringify(session) } : {}),
+    online,
+  });
   const wm = createWindowManager<ClientCore>({
     clock: fake.platform.clock,
-    makeApp: (scope) => createClientCore({ ...fake.platform, clock: scope.clock }, { conf: TEST_CONF }),
+    dialogs: fake.platform.dialogs,
+    makeApp: (scope) =>
+      createClientCore({ ...fake.platform, clock: scope.clock, dialogs: scope.dialogs }, { conf: TEST_CONF }),
   });
   const host = document.createElement('div');
   document.body.appendChild(host);

@@ -1,36 +1,69 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Dialogs } from '../types';
+
+/**
+ * Vant keeps one dialog on screen and never settles a dialog closed from outside, so a
+ * dismissal closes it only while it is still the one shown and settles it here.
+ */
+function dismissible<T>(shown: Promise<T>, dismiss: AbortSignal | undefined, dismissed: T): Promise<T> {
+  if (!dismiss) return shown;
+  return new Promise<T>((resolve) => {
+    let settled = false;
+    const settle = (value: T): void => {
+      if (settled) return;
+      settled = true;
+      dismiss.removeEventListener('abort', onAbort);
+      resolve(value);
+    };
+    const onAbort = (): void => {
+      if (!settled) closeDialog();
+      settle(dismissed);
+    };
+    if (dismiss.aborted) return onAbort();
+    dismiss.addEventListener('abort', onAbort);
+    shown.then(settle, () => settle(dismissed));
+  });
+}
 
 export function createWebDialogs(): Dialogs {
   return {
     toast(text) {
       showToast({ message: text, wordBreak: 'break-word', duration: 2000 });
     },
-    async confirm({ title, message, buttons }) {
+    confirm({ title, message, buttons }, dismiss) {
       // Vant draws at most two buttons: the last caption is the confirming one.
       const confirmText = buttons[buttons.length - 1] ?? '确定';
       const cancelText = buttons.length > 1 ? buttons[0] : undefined;
-      try {
-        await showConfirmDialog({
-          title,
-          message,
-          confirmButtonText: confirmText,
-          showCancelButton: cancelText !== undefined,
-          cancelButtonText: cancelText,
-          closeOnPopstate: false,
-          className: 'app-dialog',
-        });
-        return buttons.length - 1;
-      } catch {
-        return cancelText !== undefined ? 0 : -1;
-      }
+      const shown = showConfirmDialog({
+        title,
+        message,
+        confirmButtonText: confirmText,
+        showCancelButton: cancelText !== undefined,
+        cancelButtonText: cancelText,
+        closeOnPopstate: false,
+        // Escape is the app's back key: it reaches the window, which closes the dialog once.
+        keyboardEnabled: false,
+        className: 'app-dialog',
+      }).then(
+        () => buttons.length - 1,
+        () => (cancelText !== undefined ? 0 : -1),
+      );
+      return dismissible(shown, dismiss, -1);
     },
-    async alert(message, title) {
-      await showDialog({ title, message, closeOnPopstate: false, className: 'app-dialog' }).catch(
+    alert(message, title, dismiss) {
+      const shown = showDialog({
+        title,
+        message,
+        closeOnPopstate: false,
+        keyboardEnabled: false,
+        className: 'app-dialog',
+      }).then(
+        () => undefined,
         () => undefined,
       );
+      return dismissible(shown, dismiss, undefined);
     },
     waiting(title) {
       const toast = showLoadingToast({
@@ -42,6 +75,7 @@ export function createWebDialogs(): Dialogs {
       return {
         setTitle: (next) => void (toast.message = next),
         close: () => closeToast(),
+        cancelled: false,
       };
     },
   };

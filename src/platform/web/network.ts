@@ -1,5 +1,6 @@
 import type { NetworkStatus } from '../types';
 
+/** The browser's own word on the connection: `navigator.onLine` and its two events. */
 export function createWebNetworkStatus(): NetworkStatus {
   return {
     online: () => navigator.onLine,
