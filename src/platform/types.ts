@@ -165,6 +165,13 @@ export interface Scanner {
   decodeImage(file: Blob): Promise<ScannedCode | undefined>;
 }
 
+/** What the phone says of its connection. */
+export interface NetworkStatus {
+  online(): boolean;
+  /** Calls back on every change; returns the way to stop. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   http: HttpClient;
@@ -175,6 +182,7 @@ export interface Platform {
   push: PushService;
   downloader: Downloader;
   scanner: Scanner;
+  network: NetworkStatus;
   /** Passes an error on to the event loop so it is logged, without breaking the caller. */
   reportError(error: unknown): void;
 }

@@ -124,6 +124,7 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
   let openFails = false;
   const kv = options.store ?? memoryStore();
   const scanner = fakeScanner();
+  const network = fakeNetwork();
   const platform: Platform = {
     kv,
     http,
@@ -172,11 +173,13 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore } = {
       install: async (file: DownloadedFile) => void fileActions.push('install:' + file.name),
     },
     scanner: scanner.service,
+    network: network.service,
     reportError: (error) => void reported.push(error),
   };
   return {
     platform,
     scanner,
+    network,
     push,
     zoom,
     kv,
@@ -247,6 +250,29 @@ export function fakeScanner() {
     },
     pick(code: ScannedCode | undefined) {
       picked = { file: new Blob(['picture']), code };
+    },
+  };
+}
+
+/** A connection the test switches: `setOnline` tells every listener. */
+export function fakeNetwork(initiallyOnline = true) {
+  let online = initiallyOnline;
+  const listeners = new Set<(online: boolean) => void>();
+  const service: Platform['network'] = {
+    online: () => online,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  return {
+    service,
+    get listeners() {
+      return listeners.size;
+    },
+    setOnline(next: boolean) {
+      online = next;
+      for (const listener of [...listeners]) listener(next);
     },
   };
 }

@@ -4,6 +4,7 @@ import { createWebDialogs } from './dialogs';
 import { createWebDownloader } from './downloader';
 import { createFetchHttpClient } from './http';
 import { createWebKeyValueStore } from './kv';
+import { createWebNetworkStatus } from './network';
 import { createWebPhone } from './phone';
 import { createWebPushService } from './push';
 import { createWebScanner } from './scanner';
@@ -28,6 +29,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     push: createWebPushService(kv, options.pushGateway),
     downloader: createWebDownloader(),
     scanner: createWebScanner(),
+    network: createWebNetworkStatus(),
     reportError: reportToEventLoop,
   };
 }

@@ -1,0 +1,18 @@
+import type { NetworkStatus } from '../types';
+
+/** The browser's own word on the connection: `navigator.onLine` and its two events. */
+export function createWebNetworkStatus(): NetworkStatus {
+  return {
+    online: () => navigator.onLine,
+    onChange(listener) {
+      const online = (): void => listener(true);
+      const offline = (): void => listener(false);
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      return () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      };
+    },
+  };
+}
