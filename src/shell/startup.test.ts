@@ -100,19 +100,22 @@ describe('home start-up', () => {
   it.each([
     ['valid', { isOk: true }, false, 1],
     ['rejected', { isOk: false }, true, 0],
-  ])('a check failed on the network is asked again when the network returns: %s token', async (_name, answer, login, versions) => {
-    const { http, wm, network } = boot({ token: 't', account: 'a' });
-    http.on(VALIDATE, { status: 502 });
-    await settle();
-    expect(wm.find('login')).toBeUndefined();
-    http.on(VALIDATE, { json: answer });
-    network.setOnline(false);
-    network.setOnline(true);
-    await settle();
-    expect(http.sentTo(VALIDATE)).toHaveLength(2);
-    expect(wm.find('login')?.visible === true).toBe(login);
-    expect(http.sentTo(VERSION)).toHaveLength(versions);
-  });
+  ])(
+    'a check failed on the network is asked again when the network returns: %s token',
+    async (_name, answer, login, versions) => {
+      const { http, wm, network } = boot({ token: 't', account: 'a' });
+      http.on(VALIDATE, { status: 502 });
+      await settle();
+      expect(wm.find('login')).toBeUndefined();
+      http.on(VALIDATE, { json: answer });
+      network.setOnline(false);
+      network.setOnline(true);
+      await settle();
+      expect(http.sentTo(VALIDATE)).toHaveLength(2);
+      expect(wm.find('login')?.visible === true).toBe(login);
+      expect(http.sentTo(VERSION)).toHaveLength(versions);
+    },
+  );
 
   it('the connection listener goes with its window', async () => {
     const { http, wm, network } = boot({ token: 't', account: 'a' });
