@@ -66,7 +66,8 @@ export default defineConfig({
         // to the network, always. The worker only answers for its own precached files.
         runtimeCaching: [],
         skipWaiting: false,
-        clientsClaim: false,
+        // The first worker takes the page it was installed from, so a later build waits for the user.
+        clientsClaim: true,
       },
     }),
   ],

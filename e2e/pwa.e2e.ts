@@ -78,7 +78,11 @@ test('Chromium finds the app installable; every icon has the size it claims', as
     const { width, height } = pngSize(Buffer.from(await res.arrayBuffer()));
     expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
   }
-  for (const meta of ['apple-mobile-web-app-capable', 'apple-mobile-web-app-status-bar-style', 'apple-mobile-web-app-title'])
+  for (const meta of [
+    'apple-mobile-web-app-capable',
+    'apple-mobile-web-app-status-bar-style',
+    'apple-mobile-web-app-title',
+  ])
     expect(html).toContain(`name="${meta}"`);
 });
 
@@ -169,7 +173,9 @@ test('offline the app starts from its cache, with and without a session; no serv
   expect(answered.length).toBeGreaterThan(3);
   for (const role of ['oms', 'jc', 'ec', 'inter'] as const) {
     const port = E2E_PORTS[role];
-    const received = (await (await fetch(serverUrl(role) + '/__test/requests')).json()) as Array<{ path: string }>;
+    const received = (await (await fetch(serverUrl(role) + '/__test/requests')).json()) as Array<{
+      path: string;
+    }>;
     for (const r of answered.filter((a) => Number(new URL(a.url).port) === port)) {
       const onServer = received.filter((x) => x.path === r.path).length;
       const inPage = answered.filter((a) => a.url.split('?')[0] === r.url.split('?')[0]).length;

@@ -8,6 +8,7 @@ import { VERSION_RECORD } from './core/version-record';
 import { createWebPlatform } from './platform/web';
 import { installBackHandling, removeLaunchScreen } from './platform/web/history';
 import { watchWebBuild } from './platform/web/sw-register';
+import { confirmApart } from './platform/web/sw-prompt';
 import { SHELL_KEY } from './shell/context';
 import { createWindowManager } from './shell/windows';
 import { openAndShow } from './shell/show';
@@ -53,5 +54,5 @@ if (import.meta.env.PROD)
   watchWebBuild({
     clock: platform.clock,
     reportError: platform.reportError,
-    onWaiting: (activate) => void offerNewBuild(platform.dialogs, () => hasUnsavedInput(wm), activate),
+    onWaiting: (activate) => offerNewBuild(confirmApart, () => hasUnsavedInput(wm), activate),
   });

@@ -19,7 +19,7 @@ describe('offering a new web build', () => {
     const fake = fakePlatform();
     fake.confirmAnswers.push(...answers);
     const activate = vi.fn();
-    await offerNewBuild(fake.platform.dialogs, () => unsaved, activate);
+    await offerNewBuild(fake.platform.dialogs.confirm, () => unsaved, activate);
     expect(fake.confirms).toHaveLength(dialogs);
     expect(fake.confirms[0].buttons).toEqual([UPDATE_LATER, UPDATE_NOW]);
     if (dialogs === 2) expect(fake.confirms[1].message).toBe(UNSAVED_MESSAGE);

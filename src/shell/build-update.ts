@@ -1,4 +1,4 @@
-import type { Dialogs } from '../platform/types';
+import type { ConfirmOptions } from '../platform/types';
 import type { AppWindow, WindowManager } from './windows';
 
 /** Entry point of a screen that holds typed input not yet sent: returns true while it does. */
@@ -25,18 +25,18 @@ export function hasUnsavedInput(wm: Pick<WindowManager, 'stack'>): boolean {
  * after asking once more when something typed would be lost.
  */
 export async function offerNewBuild(
-  dialogs: Pick<Dialogs, 'confirm'>,
+  confirm: (options: ConfirmOptions) => Promise<number>,
   unsaved: () => boolean,
   activate: () => void,
 ): Promise<boolean> {
-  const choice = await dialogs.confirm({
+  const choice = await confirm({
     title: UPDATE_TITLE,
     message: UPDATE_MESSAGE,
     buttons: [UPDATE_LATER, UPDATE_NOW],
   });
   if (choice !== 1) return false;
   if (unsaved()) {
-    const sure = await dialogs.confirm({
+    const sure = await confirm({
       title: UPDATE_TITLE,
       message: UNSAVED_MESSAGE,
       buttons: ['取消', UPDATE_NOW],

@@ -8,9 +8,9 @@ export interface WebBuildWatch {
   clock: Clock;
   /**
    * A new build is installed and waits. `activate` lets it take over and reloads the page;
-   * not calling it keeps the running build until every window of the app is closed.
+   * until then the running build stays, and the offer comes again at the next check.
    */
-  onWaiting(activate: () => void): void;
+  onWaiting(activate: () => void): Promise<unknown>;
   reportError(error: unknown): void;
 }
 
@@ -18,18 +18,28 @@ export interface WebBuildWatch {
 export function watchWebBuild(watch: WebBuildWatch): void {
   if (!('serviceWorker' in navigator)) return;
   const wb = new Workbox('./sw.js', { scope: './' });
-  wb.addEventListener('waiting', () =>
-    watch.onWaiting(() => {
-      wb.addEventListener('controlling', () => window.location.reload());
-      wb.messageSkipWaiting();
-    }),
-  );
+  let offering = false;
+  const activate = (): void => {
+    wb.addEventListener('controlling', () => window.location.reload());
+    wb.messageSkipWaiting();
+  };
+  const offer = (): void => {
+    if (offering) return;
+    offering = true;
+    void watch.onWaiting(activate).finally(() => (offering = false));
+  };
+  wb.addEventListener('waiting', offer);
   wb.register().then(
     (registration) => {
       if (!registration) return;
-      void registration.update().catch(() => undefined);
-      // Offline the check simply fails; the next one tries again.
-      watch.clock.setInterval(() => void wb.update().catch(() => undefined), BUILD_CHECK_MS);
+      const check = (): void =>
+        // Offline the check fails quietly; the next one tries again.
+        void wb.update().then(
+          () => registration.waiting && offer(),
+          () => undefined,
+        );
+      check();
+      watch.clock.setInterval(check, BUILD_CHECK_MS);
     },
     (error: unknown) => watch.reportError(error),
   );
