@@ -223,3 +223,64 @@ test('a repeat visit takes every hashed file from the service worker; login-usab
   test.info().annotations.push({ type: 'figure', description: line });
   process.stdout.write(line + '\n');
 });
+
+test('standalone window with safe areas, light and dark: the bars keep clear of the status bar and home indicator', async () => {
+  const profile = mkdtempSync(join(tmpdir(), 'pwa-standalone-'));
+  const options = launchOptions();
+  // An app window: the page sees display-mode standalone, as when started from the home screen.
+  // (Mobile emulation would open a plain tab instead; the viewport stays the phone's.)
+  const context = await chromium.launchPersistentContext(profile, {
+    ...options,
+    isMobile: false,
+    args: [...(options.args ?? []), `--app=${CLIENT_URL}/`],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.waitForURL(CLIENT_URL + '/', { timeout: 10_000 });
+    expect(await page.evaluate(() => matchMedia('(display-mode: standalone)').matches)).toBe(true);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
+    const inset = (selector: string, side: 'paddingTop' | 'paddingBottom') =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el, s) => getComputedStyle(el)[s], side);
+
+    await expect(win(page, 'login')).toBeVisible();
+    await serviceWorkerActive(page);
+    await login(page);
+    await expect(win(page, 'launch').locator('#orderChart canvas')).toBeVisible();
+    await takeUpdate(page);
+    expect(await inset('[data-window="launch"] .home-search', 'paddingTop')).toBe('47px');
+    expect(await inset('[data-window="launch"] .tabbar', 'paddingBottom')).toBe('34px');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.screenshot({ path: `test-results/screens/pwa-standalone-home-${scheme}.png` });
+    }
+
+    await win(page, 'launch').locator('#menu-order').click();
+    const orders = win(page, 'buyer_order_list');
+    await expect(orders).toBeVisible();
+    expect(await inset('[data-window="buyer_order_list"] .app-header', 'paddingTop')).toBe('47px');
+    await orders.locator('#item_all .order-card').first().click();
+    const detail = win(page, 'buyer_order_detail');
+    await expect(detail.locator('.bottom-bar')).toBeVisible();
+    await expect(detail.locator('.bottom-bar')).not.toContainText('处理中');
+    expect(await inset('[data-window="buyer_order_detail"] .bottom-bar', 'paddingBottom')).toBe('34px');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.screenshot({ path: 'test-results/screens/pwa-standalone-detail.png' });
+
+    // The launch cover of both schemes: the page's own cover markup put back over the app.
+    const html = await (await fetch(CLIENT_URL + '/')).text();
+    const cover = /<div id="launch"[\s\S]*?<div class="spin"><\/div>\s*<\/div>/.exec(html)![0];
+    await page.evaluate((markup) => document.body.insertAdjacentHTML('afterbegin', markup), cover);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect(page.locator('#launch')).toBeVisible();
+      await page.screenshot({ path: `test-results/screens/pwa-standalone-launch-${scheme}.png` });
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
