@@ -21,7 +21,7 @@ const VALIDATE = '/app/system/validateToken.do';
 test.beforeEach(async () => resetFaults());
 
 /** Launch options of the configured browser, for the journeys that need a profile of their own. */
-function launchOptions(): Parameters<typeof chromium.launchPersistentContext>[1] {
+function launchOptions(): NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]> {
   const use = test.info().project.use;
   return {
     ...use.launchOptions,
