@@ -265,7 +265,7 @@ test('standalone window with safe areas, light and dark: the bars keep clear of 
     await orders.locator('#item_all .order-card').first().click();
     const detail = win(page, 'buyer_order_detail');
     await expect(detail.locator('.bottom-bar')).toBeVisible();
-    await expect(detail.locator('.bottom-bar')).not.toContainText('处理中');
+    await expect(detail.getByText('处理中，请稍后...')).toBeHidden();
     expect(await inset('[data-window="buyer_order_detail"] .bottom-bar', 'paddingBottom')).toBe('34px');
     await page.emulateMedia({ colorScheme: 'light' });
     await page.screenshot({ path: 'test-results/screens/pwa-standalone-detail.png' });
