@@ -2,13 +2,74 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
+import { minimal2023Preset } from '@vite-pwa/assets-generator/config';
+import packageJson from './package.json' with { type: 'json' };
+
+const PRIMARY = '#1989fa';
+// The icons on a coloured ground, the way the launch cover shows the logo.
+const onPrimary = { padding: 0.2, resizeOptions: { background: PRIMARY } };
 
 export default defineConfig({
   base: './',
+  define: {
+    // Tells two web builds apart; the package version record stays the one the version check reads.
+    'import.meta.env.VITE_WEB_BUILD': JSON.stringify(process.env.WEB_BUILD || packageJson.version),
+  },
   plugins: [
     vue(),
     // Vant per component, each with its own stylesheet.
     Components({ dts: false, resolvers: [VantResolver()] }),
+    VitePWA({
+      // The app registers the worker itself and asks before a new build takes over.
+      injectRegister: false,
+      registerType: 'prompt',
+      strategies: 'generateSW',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      pwaAssets: {
+        image: 'public/logo.svg',
+        preset: {
+          ...minimal2023Preset,
+          maskable: { sizes: [512], ...onPrimary },
+          apple: { sizes: [180], ...onPrimary },
+        },
+        overrideManifestIcons: true,
+        includeHtmlHeadLinks: true,
+        injectThemeColor: false,
+      },
+      manifest: {
+        id: './',
+        name: '建材采购 · 采购方',
+        short_name: '采购助手',
+        description: '采购方移动端：审批、收货、订单跟踪与消息',
+        lang: 'zh-CN',
+        // Relative to the manifest, so the app installs wherever the build is served.
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: PRIMARY,
+        background_color: PRIMARY,
+        categories: ['business', 'productivity'],
+      },
+      workbox: {
+        // Every file of the build, so that any screen opens offline after one online start
+        // (the manifest and the icons made from the logo come in by the plugin itself).
+        globPatterns: ['**/*.{html,js,css,svg,png,ico,wasm,woff,woff2,ttf}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Hashed names need no revision of their own.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        // No runtime caching: the servers' answers and signed addresses carry the session and go
+        // to the network, always. The worker only answers for its own precached files.
+        runtimeCaching: [],
+        skipWaiting: false,
+        // The first worker takes the page it was installed from, so a later build waits for the user.
+        clientsClaim: true,
+      },
+    }),
   ],
   build: {
     target: 'es2020',

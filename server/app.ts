@@ -7,6 +7,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { setDemoPasswords } from './auth';
 import { benchFixtureRoutes } from './bench-fixtures';
+import { clientCacheHeaders } from './client-cache';
 import { openDatabase } from './db';
 import { installTestControls } from './faults';
 import { fail, installAccessCheck, pathOf, type Context, type Role } from './http';
@@ -161,12 +162,7 @@ async function clientInstance(clientDir: string, log: LogLine): Promise<FastifyI
   if (!existsSync(resolve(root, 'index.html')))
     throw new Error(`client folder ${root} has no index.html; build it first`);
   const app = baseInstance('client', log, true);
-  await app.register(fastifyStatic, {
-    root,
-    setHeaders: (reply, path) => {
-      if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
-    },
-  });
+  await app.register(fastifyStatic, { root, cacheControl: false, setHeaders: clientCacheHeaders });
   // Screens are routes of one page: anything that is not a file gets index.html.
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request);

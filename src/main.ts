@@ -7,11 +7,14 @@ import { readBuildSettings } from './core/config';
 import { VERSION_RECORD } from './core/version-record';
 import { createWebPlatform } from './platform/web';
 import { installBackHandling, removeLaunchScreen } from './platform/web/history';
+import { watchWebBuild } from './platform/web/sw-register';
+import { confirmApart } from './platform/web/sw-prompt';
 import { SHELL_KEY } from './shell/context';
 import { createWindowManager } from './shell/windows';
 import { openAndShow } from './shell/show';
 import type { Payload } from './shell/scope';
 import { LAUNCH_WINDOW_ID } from './shell/registry';
+import { hasUnsavedInput, offerNewBuild } from './shell/build-update';
 
 const settings = readBuildSettings(import.meta.env);
 const quitState = { quit: (): void => undefined };
@@ -45,3 +48,12 @@ quitState.quit = back.quit;
 
 createApp(Shell).provide(SHELL_KEY, { wm, platform, settings }).mount('#app');
 wm.launch('main', LAUNCH_WINDOW_ID);
+
+// Which web build runs: deployments change it, the package version record stays.
+document.documentElement.dataset.build = String(import.meta.env.VITE_WEB_BUILD ?? '');
+if (import.meta.env.PROD)
+  watchWebBuild({
+    clock: platform.clock,
+    reportError: platform.reportError,
+    onWaiting: (activate) => offerNewBuild(confirmApart, () => hasUnsavedInput(wm), activate),
+  });

@@ -71,6 +71,65 @@ describe('home start-up', () => {
     expect(toasts).toContain('请求失败:error');
   });
 
+  it('offline with a stored session: the home stays, the check waits and goes out once back online', async () => {
+    shell = mountShell({ token: 't', account: 'a' });
+    for (const path of CHARTS) shell.http.on(path, { json: { isOk: false, errMsg: 'x' } });
+    shell.http.on(VERSION, { json: { isOk: true, data: { code: 20, name: '0.0.20', url: '' } } });
+    shell.http.on(UNREAD, { json: { isOk: true, data: 3 } });
+    shell.http.on(VALIDATE, { json: { isOk: true } });
+    shell.network.setOnline(false);
+    shell.wm.launch('main', 'launch');
+    await settle(30_000);
+    expect(shell.wm.find('login')).toBeUndefined();
+    expect(shell.http.sentTo(VALIDATE)).toHaveLength(0);
+    expect(shell.toasts.filter((t) => t.startsWith('请求失败'))).toHaveLength(0);
+
+    shell.network.setOnline(true);
+    await settle();
+    expect(shell.http.sentTo(VALIDATE)).toHaveLength(1);
+    expect(shell.http.sentTo(VERSION)).toHaveLength(1);
+    expect(shell.http.sentTo(UNREAD)).toHaveLength(1);
+    // Later changes of the connection start nothing twice.
+    shell.network.setOnline(false);
+    shell.network.setOnline(true);
+    await settle();
+    expect(shell.http.sentTo(VALIDATE)).toHaveLength(1);
+    expect(shell.http.sentTo(VERSION)).toHaveLength(1);
+  });
+
+  it.each([
+    ['valid', { isOk: true }, false, 1],
+    ['rejected', { isOk: false }, true, 0],
+  ])(
+    'a check failed on the network is asked again when the network returns: %s token',
+    async (_name, answer, login, versions) => {
+      const { http, wm, network } = boot({ token: 't', account: 'a' });
+      http.on(VALIDATE, { status: 502 });
+      await settle();
+      expect(wm.find('login')).toBeUndefined();
+      http.on(VALIDATE, { json: answer });
+      network.setOnline(false);
+      network.setOnline(true);
+      await settle();
+      expect(http.sentTo(VALIDATE)).toHaveLength(2);
+      expect(wm.find('login')?.visible === true).toBe(login);
+      expect(http.sentTo(VERSION)).toHaveLength(versions);
+    },
+  );
+
+  it('the connection listener goes with its window', async () => {
+    const { http, wm, network } = boot({ token: 't', account: 'a' });
+    http.on(VALIDATE, { status: 502 });
+    await settle();
+    // The shell's offline bar listens too; the home window adds one of its own.
+    const listening = network.listeners;
+    expect(listening).toBe(2);
+    wm.restart();
+    await settle();
+    // The fresh home window listens; the closed one does not.
+    expect(network.listeners).toBe(listening);
+  });
+
   it('Enter in the search box opens the search list and fires its text 200 ms later, even when empty', async () => {
     const { http, wm } = boot({ token: 't', account: 'a' });
     http.on(VALIDATE, { json: { isOk: true } });
