@@ -239,18 +239,22 @@ function urlOf(app: FastifyInstance): string {
   return `http://${host}:${address.port}`;
 }
 
+/** The one line a start that failed ends with. */
+export const startFailure = (error: unknown): string =>
+  `server did not start: ${String((error as Error)?.message ?? error).replace(/\s+/g, ' ').trim()}\n`;
+
 export async function startServers(opts: ServerOptions = {}): Promise<RunningServers> {
   const dbFile = opts.dbFile ?? process.env.DB_FILE ?? 'data/dev.sqlite';
   const demoPassword = opts.demoPassword ?? process.env.DEMO_PASSWORD;
   const host = opts.host ?? '127.0.0.1';
   const log = lineLogger(opts.log !== false);
 
+  const limits: Limits = { ...limitsFromEnv(), ...opts.limits };
+  const now = opts.now ?? Date.now;
   const opened = openDatabase(dbFile, { demoPassword: demoPassword || undefined, now: new Date() });
   const { db } = opened;
   if (demoPassword && opened.fromVersion > 0) setDemoPasswords(db, demoPassword);
 
-  const limits: Limits = { ...limitsFromEnv(), ...opts.limits };
-  const now = opts.now ?? Date.now;
   const ctx: Context = {
     db,
     urls: {},

@@ -1,5 +1,5 @@
 // `npm run server`: the reference back-end on its own, configured from the environment.
-import { startServers, type ServerOptions } from './app';
+import { startFailure, startServers, type ServerOptions } from './app';
 import { MIN_PUSH_KEY } from './routes/push';
 import { DEMO_ACCOUNTS } from './seed';
 
@@ -32,7 +32,7 @@ let running;
 try {
   running = await startServers(options);
 } catch (error) {
-  process.stderr.write(`server did not start: ${(error as Error).message}\n`);
+  process.stderr.write(startFailure(error));
   process.exit(1);
 }
 
