@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServers } from './app';
 import { PACKAGE_PATH } from './seed';
-import { ANY_PORTS, client, flipLast, start, type Fields } from './test-support';
+import { ANY_PORTS, client, flipLast, start, type Answer, type Fields } from './test-support';
 
 // Spaces at both ends: the password must be taken exactly as typed.
 const PASSWORD = ' Demo pass-1 ';
@@ -333,7 +333,7 @@ describe('bad input', () => {
         body,
       });
       expect(res.status).toBe(200);
-      expect((await res.json()).isOk).toBe(false);
+      expect(((await res.json()) as Answer).isOk).toBe(false);
     }
   });
 

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import { DEFAULT_PORTS, type Port } from './addresses';
 import { sessionStore, setDemoPasswords } from './auth';
 import { openDatabase } from './db';
 import { installTestControls } from './faults';
@@ -49,17 +50,7 @@ export interface RunningServers {
   close(): Promise<void>;
 }
 
-type Port = Role | 'track' | 'client';
-
 const ROLES: readonly Role[] = ['oms', 'jc', 'ec', 'inter'];
-const DEFAULT_PORTS: Record<Port, number> = {
-  client: 8080,
-  oms: 8081,
-  jc: 8082,
-  ec: 8083,
-  inter: 8084,
-  track: 8085,
-};
 const DEFAULT_ORIGINS = ['http://127.0.0.1:8080', 'http://localhost:8080'];
 
 type Routes = (app: FastifyInstance, ctx: Context) => void;

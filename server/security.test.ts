@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServers, ServerOptions } from './app';
 import { STREAM_PATH } from './routes/push';
 import { PACKAGE_PATH } from './seed';
-import { ANY_PORTS, client, start, type Fields, type Target } from './test-support';
+import { ANY_PORTS, client, start, type Answer, type Fields, type Target } from './test-support';
 
 const PASSWORD = 'sec-Pass-11';
 const A = '13800000000';
@@ -83,7 +83,7 @@ describe('methods', () => {
         ? await fetch(url + '?' + new URLSearchParams(cred).toString())
         : await own.api!.post(role, path, cred);
     expect(right.status).toBe(200);
-    expect((await right.json()).errMsg).not.toBe('请求方式不支持');
+    expect(((await right.json()) as Answer).errMsg).not.toBe('请求方式不支持');
   });
 
   it('changes nothing on a followed link: a decision, a read and a logout sent as GET', async () => {
@@ -151,7 +151,11 @@ describe('login limit', () => {
     );
   const answer = async (account: string, password: string) => {
     const res = await login(account, password);
-    return { status: res.status, retry: res.headers.get('retry-after'), ...(await res.json()) };
+    const body = (await res.json()) as Answer;
+    return { ...body, status: res.status, retry: res.headers.get('retry-after') } as Answer & {
+      status: number;
+      retry: string | null;
+    };
   };
   const fails = async (account: string, n: number) => {
     for (let i = 0; i < n; i++)
@@ -205,11 +209,11 @@ describe('login limit per client address', () => {
         { username: `1370000${String(i).padStart(4, '0')}`, password: 'guess' },
         { 'X-Forwarded-For': `10.0.0.${i}` },
       );
-      expect((await res.json()).errMsg).toBe(WRONG);
+      expect(((await res.json()) as Answer).errMsg).toBe(WRONG);
     }
     const res = await own.api!.post('oms', '/app/system/login.do', { username: A, password: PASSWORD });
     expect(res.status).toBe(429);
-    expect((await res.json()).errMsg).toBe(TOO_MANY);
+    expect(((await res.json()) as Answer).errMsg).toBe(TOO_MANY);
   });
 });
 
