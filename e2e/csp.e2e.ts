@@ -37,12 +37,16 @@ async function watchPolicy(page: Page): Promise<Watched> {
   };
 }
 
+// Every journey of this file ends by checking that nothing was reported.
 const test = base.extend<{ policy: Watched }>({
-  policy: async ({ page }, use) => {
-    const watched = await watchPolicy(page);
-    await use(watched);
-    expect(await watched.violations()).toEqual([]);
-  },
+  policy: [
+    async ({ page }, use) => {
+      const watched = await watchPolicy(page);
+      await use(watched);
+      expect(await watched.violations()).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 test.beforeEach(async () => resetFaults());
@@ -70,7 +74,6 @@ test('the client is served with its policy', async ({ page, policy }) => {
 
 test('login, home with charts and the update download, the to-do screens, a form, its files, its contract text and an award report with its jc page', async ({
   page,
-  policy,
 }) => {
   test.setTimeout(120_000);
   await toHome(page);
@@ -121,7 +124,6 @@ test('login, home with charts and the update download, the to-do screens, a form
 
 test('the order screens: list, detail, change, transfer, assessment, tracking page and search', async ({
   page,
-  policy,
 }) => {
   test.setTimeout(120_000);
   const orders = await listOrders(await apiLogin());
@@ -164,7 +166,6 @@ test('the order screens: list, detail, change, transfer, assessment, tracking pa
 
 test('the account area: my, account, enterprise, settings, the message list and a message', async ({
   page,
-  policy,
 }) => {
   await toHome(page);
   const my = await openTab(page, 'setting', 'buyer_my_setting');
@@ -192,23 +193,24 @@ test('the account area: my, account, enterprise, settings, the message list and 
 
 // Chromium reports an inline handler as soon as it parses one, even in the sanitiser's inert
 // document where it could never run: a stored body with a handler shows up as exactly that report.
-test('a stored message with a handler is reported as refused by the policy, and nothing runs', async ({
-  page,
-}) => {
-  const watched = await watchPolicy(page);
-  await toHome(page);
-  const my = await openTab(page, 'setting', 'buyer_my_setting');
-  await my.locator('#newsInfo').click();
-  const list = win(page, 'setting_my_news_list_sub');
-  await pageToEnd(list.locator('.news-list'));
-  await list.locator('.news-row[data-message="13"]').click();
-  await expect(win(page, 'setting_news_detail').locator('#content img')).toHaveCount(1);
-  await expect(win(page, 'setting_news_detail').locator('#content [onerror]')).toHaveCount(0);
-  const reports = await watched.violations();
-  expect(reports.length).toBeGreaterThan(0);
-  for (const report of reports) expect(report).toMatch(/script-src-attr|inline event handler/);
-  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
-});
+base(
+  'a stored message with a handler is reported as refused by the policy, and nothing runs',
+  async ({ page }) => {
+    const watched = await watchPolicy(page);
+    await toHome(page);
+    const my = await openTab(page, 'setting', 'buyer_my_setting');
+    await my.locator('#newsInfo').click();
+    const list = win(page, 'setting_my_news_list_sub');
+    await pageToEnd(list.locator('.news-list'));
+    await list.locator('.news-row[data-message="13"]').click();
+    await expect(win(page, 'setting_news_detail').locator('#content img')).toHaveCount(1);
+    await expect(win(page, 'setting_news_detail').locator('#content [onerror]')).toHaveCount(0);
+    const reports = await watched.violations();
+    expect(reports.length).toBeGreaterThan(0);
+    for (const report of reports) expect(report).toMatch(/script-src-attr|inline event handler/);
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  },
+);
 
 const camera = test.extend({
   launchOptions: async ({ launchOptions }, use) =>
@@ -225,7 +227,7 @@ camera.use({ permissions: ['camera'] });
 
 camera(
   'the scanner with its camera, and a picture from the gallery read by the decoder',
-  async ({ page, policy }) => {
+  async ({ page }) => {
     const [order] = await listOrders(await apiLogin());
     await toHome(page);
     await win(page, 'launch').locator('#scan-barcode').click();

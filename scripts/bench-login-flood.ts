@@ -33,7 +33,11 @@ if (noLimits) {
   Object.assign(env, { LOGIN_FAILURES_PER_ACCOUNT: '1000000', LOGIN_FAILURES_PER_ADDRESS: '1000000' });
 }
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  cwd: root,
+  env,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 await new Promise<void>((ready, failed) => {
   const timer = setTimeout(() => failed(new Error('server did not start in 30 s')), 30_000);
   server.stdout!.on('data', (chunk: Buffer) => {
@@ -53,7 +57,10 @@ const form = (fields: Record<string, string>) => ({
 });
 
 const login = (await (
-  await fetch(OMS + '/app/system/login.do', form({ username: ACCOUNT, password: PASSWORD, os: 'android', cid: '' }))
+  await fetch(
+    OMS + '/app/system/login.do',
+    form({ username: ACCOUNT, password: PASSWORD, os: 'android', cid: '' }),
+  )
 ).json()) as { token: string };
 
 async function validateSamples(count: number, until: number): Promise<number[]> {

@@ -232,7 +232,9 @@ function urlOf(app: FastifyInstance): string {
 
 /** The one line a start that failed ends with. */
 export const startFailure = (error: unknown): string =>
-  `server did not start: ${String((error as Error)?.message ?? error).replace(/\s+/g, ' ').trim()}\n`;
+  `server did not start: ${String((error as Error)?.message ?? error)
+    .replace(/\s+/g, ' ')
+    .trim()}\n`;
 
 export async function startServers(opts: ServerOptions = {}): Promise<RunningServers> {
   const dbFile = opts.dbFile ?? process.env.DB_FILE ?? 'data/dev.sqlite';

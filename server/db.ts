@@ -239,7 +239,8 @@ function bringForward(db: Db, file: string, seed: SeedOptions): OpenedDatabase {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   // A damaged file would start and then fail every request; a quick check finds that at once.
   const check = db.pragma('quick_check(1)', { simple: true });
-  if (check !== 'ok') throw new Error(`database ${file} is damaged: ${String(check).replace(/\s+/g, ' ').trim()}`);
+  if (check !== 'ok')
+    throw new Error(`database ${file} is damaged: ${String(check).replace(/\s+/g, ' ').trim()}`);
   const fromVersion = Number(db.pragma('user_version', { simple: true }));
   if (fromVersion > SCHEMA_VERSION) {
     throw new Error(
