@@ -76,34 +76,51 @@ test('login, home with charts and the update download, the to-do screens, a form
   page,
 }) => {
   test.setTimeout(120_000);
+  // The journeys of a run share one database: take the to-dos that are still pending.
+  const api = await apiLogin();
+  const pending = async (type: string) =>
+    (
+      await api.post<Array<{ todotaskid: string; approvaltype: string }>>(
+        'oms',
+        '/app/approval/findPage.do',
+        {
+          pageNo: '1',
+          lastTime: String(Date.now() + 30_000),
+          type,
+          condition: '{"status":"0"}',
+        },
+      )
+    ).data.filter((r) => String(r.todotaskid) !== '-1');
+  const contracts = (await pending('ct')).filter((r) => r.approvaltype === 'ct10');
+  const rows = await pending('td');
+
   await toHome(page);
   const todo = await openTab(page, 'approval', 'buyer_approval_list');
   await todo.locator('#ct').click();
   const sub = win(page, 'buyer_todo_db_list_sub');
-  await sub.locator('.todo-card[data-todo="1"] .todo-body').click();
   const detail = win(page, 'buyer_todo_detail_ct10');
-  await expect(detail.locator('#btnBox')).toBeVisible();
-  const download = page.waitForEvent('download');
-  await detail.locator('#fileslinks .attachment').first().click();
-  await download;
-  await detail.locator('.contract-button').click();
-  await expect(win(page, 'detail_contract_content').locator('.contract-text')).not.toBeEmpty();
-  await back(page);
-  await back(page);
-  await expect(detail).toHaveCount(0);
+  let downloaded = false;
+  for (const contract of contracts.slice(0, 4)) {
+    await sub.locator(`.todo-card[data-todo="${contract.todotaskid}"] .todo-body`).click();
+    await expect(detail.locator('#btnBox')).toBeVisible();
+    if ((await detail.locator('#fileslinks .attachment').count()) > 0) {
+      const download = page.waitForEvent('download');
+      await detail.locator('#fileslinks .attachment').first().click();
+      await download;
+      downloaded = true;
+      await detail.locator('.contract-button').click();
+      await expect(win(page, 'detail_contract_content').locator('.contract-text')).not.toBeEmpty();
+      await back(page);
+    }
+    await back(page);
+    await expect(detail).toHaveCount(0);
+    if (downloaded) break;
+  }
+  expect(downloaded, 'a pending contract with a file').toBe(true);
   await back(page);
   await expect(win(page, 'buyer_approval_list')).toBeVisible();
 
   // The award report: its link opens a jc page inside the viewer.
-  const api = await apiLogin();
-  const rows = (
-    await api.post<Array<{ todotaskid: string; approvaltype: string }>>('oms', '/app/approval/findPage.do', {
-      pageNo: '1',
-      lastTime: String(Date.now() + 30_000),
-      type: 'td',
-      condition: '{"status":"0"}',
-    })
-  ).data;
   await todo.locator('#td').click();
   const td28 = rows.find((r) => r.approvaltype === 'td28');
   expect(td28, 'a pending award report').toBeDefined();

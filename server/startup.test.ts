@@ -10,10 +10,9 @@ const ROOT = resolve(import.meta.dirname, '..');
 const LIMIT_MS = 20_000;
 let dir: string;
 
-/** Runs the server as `npm run server` does; ends it if it is still running after the limit. */
-function serve(dbFile: string): Promise<{ code: number | null; stderr: string; stdout: string; ms: number }> {
-  const t0 = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** Starts the server as `npm run server` does, on ports of the system's choosing. */
+const spawnServer = (dbFile: string) =>
+  spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -27,6 +26,11 @@ function serve(dbFile: string): Promise<{ code: number | null; stderr: string; s
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+
+/** Runs the server; ends it if it is still running after the limit. */
+function serve(dbFile: string): Promise<{ code: number | null; stderr: string; stdout: string; ms: number }> {
+  const t0 = Date.now();
+  const child = spawnServer(dbFile);
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
@@ -87,20 +91,7 @@ describe('a start with a database it cannot use', () => {
   });
 
   it('starts on a good file (the same command, so the failures above are the files)', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        DB_FILE: join(dir, 'fresh', 'good.sqlite'),
-        DEMO_PASSWORD: 'p',
-        PORT_OMS: '0',
-        PORT_JC: '0',
-        PORT_EC: '0',
-        PORT_INTER: '0',
-        PORT_TRACK: '0',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawnServer(join(dir, 'fresh', 'good.sqlite'));
     try {
       const out = await new Promise<string>((done, failed) => {
         let text = '';
