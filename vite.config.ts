@@ -10,6 +10,17 @@ const PRIMARY = '#1989fa';
 // The icons on a coloured ground, the way the launch cover shows the logo.
 const onPrimary = { padding: 0.2, resizeOptions: { background: PRIMARY } };
 
+// The component library's icon font is inlined, with a fallback on an outside host that the
+// client's policy refuses (and a phone on a site network should not wait for): drop the fallback.
+const noOutsideFonts = {
+  name: 'no-outside-fonts',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!id.includes('node_modules') || !/\.css($|\?)/.test(id)) return undefined;
+    return code.replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]+\1\)\s*format\([^)]*\)/g, '');
+  },
+};
+
 export default defineConfig({
   base: './',
   define: {
@@ -17,6 +28,7 @@ export default defineConfig({
     'import.meta.env.VITE_WEB_BUILD': JSON.stringify(process.env.WEB_BUILD || packageJson.version),
   },
   plugins: [
+    noOutsideFonts,
     vue(),
     // Vant per component, each with its own stylesheet.
     Components({ dts: false, resolvers: [VantResolver()] }),

@@ -1,18 +1,14 @@
 // Builds the client against the journey ports and starts the back-end in test mode.
 import { resolve } from 'node:path';
+import { buildEnv, peersFor } from '../server/addresses';
 import { startServers } from '../server/app';
 import { buildIfStale } from '../scripts/build-if-stale';
-import { DEMO_PASSWORD, E2E_HOST, E2E_PORTS, serverUrl } from './env';
+import { DEMO_PASSWORD, E2E_HOST, E2E_PORTS } from './env';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = resolve(root, `dist-e2e/${E2E_PORTS.client}`);
-buildIfStale(root, outDir, {
-  VITE_SERVER_OMS: serverUrl('oms'),
-  VITE_SERVER_JC: serverUrl('jc'),
-  VITE_SERVER_EC: serverUrl('ec'),
-  VITE_SERVER_INTER: serverUrl('inter'),
-  VITE_TRACKING_PAGE: serverUrl('track') + '/track',
-});
+const peers = peersFor(E2E_HOST, E2E_PORTS);
+buildIfStale(root, outDir, buildEnv(peers));
 const running = await startServers({
   dbFile: ':memory:',
   host: E2E_HOST,
@@ -20,7 +16,11 @@ const running = await startServers({
   testMode: true,
   demoPassword: DEMO_PASSWORD,
   clientDir: outDir,
+  clientPeers: peers,
   allowedOrigins: [`http://${E2E_HOST}:${E2E_PORTS.client}`],
+  // Every journey of a run logs in from this one address, wrong passwords included; the limit per
+  // account stays as it is.
+  limits: { loginFailuresPerAddress: 1000 },
   log: false,
 });
 process.stdout.write(`journey servers ready at ${running.urls.client}\n`);

@@ -1,8 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+/** What a build was made for (its build settings); a build for other settings is stale. */
+export const STAMP = '.build-settings.json';
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;
@@ -16,12 +18,28 @@ function newest(path: string): number {
   return latest;
 }
 
-/** Builds the client into `outDir` when the build is missing or older than its inputs. */
-export function buildIfStale(root: string, outDir: string, env: Record<string, string> = {}): void {
+const stampOf = (env: Record<string, string>): string =>
+  JSON.stringify(Object.fromEntries(Object.entries(env).sort(([a], [b]) => a.localeCompare(b))));
+
+function builtFor(outDir: string): string | undefined {
+  try {
+    return readFileSync(join(outDir, STAMP), 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether `outDir` lacks a build of the current inputs for these settings. */
+export function isStale(root: string, outDir: string, env: Record<string, string> = {}): boolean {
   const marker = join(outDir, 'index.html');
-  const built = existsSync(marker) ? statSync(marker).mtimeMs : 0;
+  if (!existsSync(marker) || builtFor(outDir) !== stampOf(env)) return true;
   const inputs = Math.max(...INPUTS.map((p) => newest(join(root, p))));
-  if (built > inputs && Object.keys(env).length === 0) return;
+  return statSync(marker).mtimeMs <= inputs;
+}
+
+/** Builds the client into `outDir` when the build is missing, older than its inputs or made for other settings. */
+export function buildIfStale(root: string, outDir: string, env: Record<string, string> = {}): boolean {
+  if (!isStale(root, outDir, env)) return false;
   process.stdout.write(`building the client into ${outDir} ...\n`);
   const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
@@ -29,4 +47,6 @@ export function buildIfStale(root: string, outDir: string, env: Record<string, s
     env: { ...process.env, ...env },
   });
   if (result.status !== 0) throw new Error('client build failed');
+  writeFileSync(join(outDir, STAMP), stampOf(env));
+  return true;
 }

@@ -1,11 +1,24 @@
-// `npm start`: build the client when needed, start the reference back-end, serve the client.
+// `npm start`: build the client for the configured addresses when needed, start the reference back-end, serve the client.
 import { resolve } from 'node:path';
-import { startServers } from '../server/app';
+import { buildEnv, peersFor, portsFromEnv } from '../server/addresses';
+import { startFailure, startServers, type RunningServers } from '../server/app';
 import { buildIfStale } from './build-if-stale';
 
 const root = resolve(import.meta.dirname, '..');
-buildIfStale(root, resolve(root, 'dist'));
-const running = await startServers({ clientDir: resolve(root, 'dist') });
+const dist = resolve(root, 'dist');
+
+let running: RunningServers;
+try {
+  const host = process.env.HOST || '127.0.0.1';
+  // The build names every address, so none may be left to chance (port 0).
+  const ports = portsFromEnv(process.env, { allowAny: false });
+  const peers = peersFor(host, ports);
+  buildIfStale(root, dist, buildEnv(peers));
+  running = await startServers({ host, ports, clientDir: dist, clientPeers: peers });
+} catch (error) {
+  process.stderr.write(startFailure(error));
+  process.exit(1);
+}
 
 const lines = [
   '',

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServers } from './app';
 import { PACKAGE_PATH } from './seed';
-import { ANY_PORTS, client, flipLast, start, type Fields } from './test-support';
+import { ANY_PORTS, client, flipLast, start, type Answer, type Fields } from './test-support';
 
 // Spaces at both ends: the password must be taken exactly as typed.
 const PASSWORD = ' Demo pass-1 ';
@@ -120,17 +120,11 @@ describe('credentials on protected endpoints', () => {
     expect(await res.json()).toEqual({ isOk: false, errMsg: REFUSED, data: null });
   });
 
-  it('takes the credentials from the query of a GET as well', async () => {
-    const cred = await api.signIn(A, PASSWORD);
-    const res = await fetch(api.signed('oms', '/app/msg/gt/findNoReadCount.do', cred));
-    expect(await res.json()).toMatchObject({ isOk: true, data: 3 });
-  });
-
   it('says so for an interface that does not exist, signed in or not', async () => {
     const cred = await api.signIn(A, PASSWORD);
     for (const fields of [cred, {}]) {
       const res = await api.post('oms', '/app/approval/noSuchThing.do', fields);
-      expect(res.status).toBe(200);
+      expect(res.status).toBe(404);
       expect(await res.json()).toEqual({ isOk: false, errMsg: '接口不存在', data: null });
     }
   });
@@ -289,23 +283,68 @@ describe('cross-origin access', () => {
 });
 
 describe('bad input', () => {
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
   it.each([
-    ['broken JSON', 'application/json', '{"username": '],
-    ['an unknown body type', 'text/plain', 'username=13800000000'],
-    ['an oversized form', 'application/x-www-form-urlencoded', 'username=' + 'x'.repeat(2 * 1024 * 1024)],
-    ['a broken percent escape', 'application/x-www-form-urlencoded', 'username=%E0%A4%A&password=%'],
-  ])('%s gives a refusal envelope, not internals', async (_case, type, body) => {
+    ['broken JSON', 'application/json', '{"username": ', 400],
+    ['an unknown body type', 'application/xml', '<username>13800000000</username>', 415],
+    [
+      'an oversized form',
+      'application/x-www-form-urlencoded',
+      'username=' + 'x'.repeat(2 * 1024 * 1024),
+      413,
+    ],
+    ['JSON nested 10,000 deep', 'application/json', `{"username":"13800000000","x":${deep(10_000)}}`, 400],
+    [
+      'JSON objects nested 10,000 deep',
+      'application/json',
+      '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000),
+      400,
+    ],
+    [
+      'a form field name nested 10,000 deep',
+      'application/x-www-form-urlencoded',
+      'a' + '[a]'.repeat(10_000) + '=1',
+      400,
+    ],
+  ])('%s is refused as a bad request with the envelope, not internals', async (_case, type, body, status) => {
     const res = await fetch(servers.urls.oms + '/app/system/login.do', {
       method: 'POST',
       headers: { 'Content-Type': type },
       body,
     });
     const text = await res.text();
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(status);
     const answer = JSON.parse(text);
     expect(answer.isOk).toBe(false);
     expect(answer.errMsg).not.toBe('');
     expect(text).not.toMatch(/ at |node_modules|FST_|stack/i);
+  });
+
+  it('takes a broken percent escape as it comes, and deep JSON inside a string as text', async () => {
+    for (const body of [
+      'username=%E0%A4%A&password=%',
+      JSON.stringify({ username: A, password: deep(10_000) }),
+    ]) {
+      const res = await fetch(servers.urls.oms + '/app/system/login.do', {
+        method: 'POST',
+        headers: {
+          'Content-Type': body.startsWith('{') ? 'application/json' : 'application/x-www-form-urlencoded',
+        },
+        body,
+      });
+      expect(res.status).toBe(200);
+      expect(((await res.json()) as Answer).isOk).toBe(false);
+    }
+  });
+
+  it('reaches every handler with a body nested just within the limit', async () => {
+    const cred = await api.signIn(A, PASSWORD);
+    const res = await fetch(servers.urls.oms + '/app/msg/gt/findNoReadCount.do', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...cred, x: JSON.parse(deep(31)) }),
+    });
+    expect(await res.json()).toMatchObject({ isOk: true, data: 3 });
   });
 
   it('treats SQL-looking input as plain text', async () => {

@@ -5,12 +5,15 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { setDemoPasswords } from './auth';
+import { DEFAULT_PORTS, type Port } from './addresses';
+import { sessionStore, setDemoPasswords } from './auth';
 import { benchFixtureRoutes } from './bench-fixtures';
 import { clientCacheHeaders } from './client-cache';
 import { openDatabase } from './db';
 import { installTestControls } from './faults';
+import { clientPolicy, clientSecurityHeaders, installSecurityHeaders, type ClientPeers } from './headers';
 import { fail, installAccessCheck, pathOf, type Context, type Role } from './http';
+import { limitsFromEnv, type Limits } from './limits';
 import { approvalRoutes, approvalSaveRoutes, attachmentRoutes } from './routes/approval';
 import { chartRoutes } from './routes/charts';
 import { PushGateway } from './push';
@@ -36,6 +39,12 @@ export interface ServerOptions {
   log?: boolean;
   /** Opens the local route that sends messages for demos (`npm run push`); PUSH_KEY when absent. */
   pushKey?: string;
+  /** Login and session limits; the environment's (or the defaults) for any not given. */
+  limits?: Partial<Limits>;
+  /** The addresses the client was built for; the servers' own when absent. */
+  clientPeers?: ClientPeers;
+  /** The clock of sessions and login limits (tests move it). */
+  now?: () => number;
 }
 
 export interface RunningServers {
@@ -44,35 +53,14 @@ export interface RunningServers {
   close(): Promise<void>;
 }
 
-type Port = Role | 'track' | 'client';
-
 const ROLES: readonly Role[] = ['oms', 'jc', 'ec', 'inter'];
-const DEFAULT_PORTS: Record<Port, number> = {
-  client: 8080,
-  oms: 8081,
-  jc: 8082,
-  ec: 8083,
-  inter: 8084,
-  track: 8085,
-};
-// `npm run server` and `npm start` alike move a port with its variable.
-const PORT_VARIABLES: Record<Port, string> = {
-  client: 'PORT_CLIENT',
-  oms: 'PORT_OMS',
-  jc: 'PORT_JC',
-  ec: 'PORT_EC',
-  inter: 'PORT_INTER',
-  track: 'PORT_TRACK',
-};
-const envPort = (port: Port): number | undefined => {
-  const value = Number(process.env[PORT_VARIABLES[port]] || NaN);
-  return Number.isInteger(value) && value >= 0 && value <= 65535 ? value : undefined;
-};
 const DEFAULT_ORIGINS = ['http://127.0.0.1:8080', 'http://localhost:8080'];
 
-const ROUTES: Record<Role, Array<(app: FastifyInstance, ctx: Context) => void>> = {
+type Routes = (app: FastifyInstance, ctx: Context) => void;
+
+const routesOf = (limits: Limits, now: () => number): Record<Role, Routes[]> => ({
   oms: [
-    systemRoutes,
+    (app, ctx) => systemRoutes(app, ctx, limits, now),
     messageRoutes,
     pushRoutes,
     approvalRoutes,
@@ -83,7 +71,7 @@ const ROUTES: Record<Role, Array<(app: FastifyInstance, ctx: Context) => void>> 
   jc: [approvalSaveRoutes('jc'), attachmentRoutes, linkedPageRoutes],
   ec: [chartRoutes],
   inter: [transportActionRoutes],
-};
+});
 
 function originsFrom(opts: ServerOptions): string[] {
   if (opts.allowedOrigins) return opts.allowedOrigins;
@@ -106,8 +94,38 @@ function lineLogger(enabled: boolean): LogLine {
     process.stdout.write(`[${port}] ${request.method} ${pathOf(request)} ${status} ${ms.toFixed(0)}ms\n`);
 }
 
+/** Deeper bodies are refused before any handler: nothing the client sends comes near. */
+export const MAX_BODY_DEPTH = 32;
+
+/** How deeply a JSON text nests its arrays and objects (strings skipped); stops counting past `limit`. */
+export function nestingDepth(text: string, limit = MAX_BODY_DEPTH): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > deepest && (deepest = depth) > limit) return deepest;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+const tooDeep = (): Error => Object.assign(new Error('body nested too deep'), { statusCode: 400 });
+
 function baseInstance(port: Port, log: LogLine, logErrors: boolean): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  installSecurityHeaders(app);
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestingDepth(String(body)) > MAX_BODY_DEPTH) return done(tooDeep(), undefined);
+    return json(request, String(body), done);
+  });
   app.addHook('onResponse', async (request, reply) =>
     log(port, request, reply.statusCode, reply.elapsedTime),
   );
@@ -120,10 +138,21 @@ function baseInstance(port: Port, log: LogLine, logErrors: boolean): FastifyInst
         );
       return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
     }
-    // Unreadable or oversized input: a refusal the client can show.
-    return reply.code(200).send(fail('请求格式有误'));
+    // Unreadable, oversized or too deep input: a bad request, with a refusal the client can show.
+    return reply.code(status >= 400 ? status : 400).send(fail('请求格式有误'));
   });
   return app;
+}
+
+/** Configured origins, and the client's own once its port is bound (so moved ports need no setting). */
+function allowedOrigins(opts: ServerOptions, ctx: Context): Set<string> {
+  const origins = new Set(originsFrom(opts));
+  const own = ctx.urls.client;
+  if (own) {
+    origins.add(own);
+    origins.add(own.replace('://127.0.0.1:', '://localhost:'));
+  }
+  return origins;
 }
 
 async function roleInstance(
@@ -131,16 +160,29 @@ async function roleInstance(
   ctx: Context,
   opts: ServerOptions,
   log: LogLine,
+  limits: Limits,
+  now: () => number,
 ): Promise<FastifyInstance> {
   const app = baseInstance(role, log, opts.log !== false);
-  const origins = new Set(originsFrom(opts));
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
+    origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins(opts, ctx).has(origin)),
     methods: ['GET', 'POST'],
     exposedHeaders: ['Content-Length', 'Content-Disposition'],
     maxAge: 600,
   });
   await app.register(formbody);
+  // Form field names never nest ("a[b][c]"); one that does, deeply, is refused like a deep JSON body.
+  app.addHook('preValidation', async (request) => {
+    if (
+      !request.body ||
+      typeof request.body !== 'object' ||
+      !/urlencoded/.test(request.headers['content-type'] ?? '')
+    )
+      return;
+    for (const name of Object.keys(request.body)) {
+      if (name.split('[').length - 1 > MAX_BODY_DEPTH) throw tooDeep();
+    }
+  });
   if (opts.testMode) installTestControls(app, (request) => log(role, request, 'dropped', 0));
   if (opts.testMode && role === 'oms') transportReadback(app, ctx);
   if (opts.testMode && role === 'oms') pushSendRoute(app, ctx);
@@ -149,19 +191,27 @@ async function roleInstance(
   const pushKey = opts.pushKey ?? process.env.PUSH_KEY ?? '';
   if (role === 'oms' && pushKey.length >= MIN_PUSH_KEY) pushSendRoute(app, ctx, { key: pushKey });
   installAccessCheck(app, ctx);
-  for (const add of ROUTES[role]) add(app, ctx);
+  for (const add of routesOf(limits, now)[role]) add(app, ctx);
   app.setNotFoundHandler((request, reply) => {
-    if (pathOf(request).startsWith('/app/')) return reply.send(fail('接口不存在'));
+    if (pathOf(request).startsWith('/app/')) return reply.code(404).send(fail('接口不存在'));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
   return app;
 }
 
-async function clientInstance(clientDir: string, log: LogLine): Promise<FastifyInstance> {
+async function clientInstance(
+  clientDir: string,
+  log: LogLine,
+  peers: () => ClientPeers,
+): Promise<FastifyInstance> {
   const root = resolve(clientDir);
   if (!existsSync(resolve(root, 'index.html')))
     throw new Error(`client folder ${root} has no index.html; build it first`);
   const app = baseInstance('client', log, true);
+  let policy: string | undefined;
+  app.addHook('onRequest', async (_request, reply) =>
+    clientSecurityHeaders(reply, (policy ??= clientPolicy(peers()))),
+  );
   await app.register(fastifyStatic, { root, cacheControl: false, setHeaders: clientCacheHeaders });
   // Screens are routes of one page: anything that is not a file gets index.html.
   app.setNotFoundHandler((request, reply) => {
@@ -180,17 +230,30 @@ function urlOf(app: FastifyInstance): string {
   return `http://${host}:${address.port}`;
 }
 
+/** The one line a start that failed ends with. */
+export const startFailure = (error: unknown): string =>
+  `server did not start: ${String((error as Error)?.message ?? error)
+    .replace(/\s+/g, ' ')
+    .trim()}\n`;
+
 export async function startServers(opts: ServerOptions = {}): Promise<RunningServers> {
   const dbFile = opts.dbFile ?? process.env.DB_FILE ?? 'data/dev.sqlite';
   const demoPassword = opts.demoPassword ?? process.env.DEMO_PASSWORD;
   const host = opts.host ?? '127.0.0.1';
   const log = lineLogger(opts.log !== false);
 
+  const limits: Limits = { ...limitsFromEnv(), ...opts.limits };
+  const now = opts.now ?? Date.now;
   const opened = openDatabase(dbFile, { demoPassword: demoPassword || undefined, now: new Date() });
   const { db } = opened;
   if (demoPassword && opened.fromVersion > 0) setDemoPasswords(db, demoPassword);
 
-  const ctx: Context = { db, urls: {}, push: new PushGateway(db) };
+  const ctx: Context = {
+    db,
+    urls: {},
+    push: new PushGateway(db, limits.sessionIdleMs),
+    sessions: sessionStore(db, { perAccount: limits.sessionsPerAccount, idleMs: limits.sessionIdleMs, now }),
+  };
   const started: Array<[Port, FastifyInstance]> = [];
   const closeAll = async (): Promise<void> => {
     ctx.push.close();
@@ -200,16 +263,24 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
 
   try {
     const instances: Array<[Port, FastifyInstance]> = [];
-    for (const role of ROLES) instances.push([role, await roleInstance(role, ctx, opts, log)]);
+    for (const role of ROLES) instances.push([role, await roleInstance(role, ctx, opts, log, limits, now)]);
     const track = baseInstance('track', log, opts.log !== false);
-    trackRoutes(track, ctx, originsFrom(opts));
+    trackRoutes(track, ctx, () => [...allowedOrigins(opts, ctx)]);
     instances.push(['track', track]);
-    if (opts.clientDir) instances.push(['client', await clientInstance(opts.clientDir, log)]);
+    const peers = (): ClientPeers =>
+      opts.clientPeers ?? {
+        oms: ctx.urls.oms!,
+        jc: ctx.urls.jc!,
+        ec: ctx.urls.ec!,
+        inter: ctx.urls.inter!,
+        track: ctx.urls.track! + '/track',
+      };
+    if (opts.clientDir) instances.push(['client', await clientInstance(opts.clientDir, log, peers)]);
 
     for (const [port, app] of instances) {
       started.push([port, app]);
       try {
-        await app.listen({ host, port: opts.ports?.[port] ?? envPort(port) ?? DEFAULT_PORTS[port] });
+        await app.listen({ host, port: opts.ports?.[port] ?? DEFAULT_PORTS[port] });
       } catch (error) {
         throw new Error(`cannot open the ${port} port: ${(error as Error).message}`, { cause: error });
       }

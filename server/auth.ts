@@ -1,8 +1,22 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 import type { Db } from './db';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
-const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+/** How stale the last-use time may get before a request writes it again. */
+const TOUCH_AFTER_MS = 60_000;
+
+const scryptAsync = (password: string, salt: Buffer, length: number, options: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
@@ -13,12 +27,13 @@ export function hashPassword(password: string): string {
 // Used when the account is unknown, so that a wrong account costs as much time as a wrong password.
 const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
 
-export function verifyPassword(password: string, stored: string | undefined): boolean {
+/** Hashes on the thread pool: a login never holds up the other requests. */
+export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
   const parts = (stored ?? DUMMY_HASH).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, key] = parts;
   const expected = Buffer.from(key, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
@@ -62,44 +77,71 @@ export function findEmployee(db: Db, account: string): Employee | undefined {
 }
 
 /** Checks account and password; undefined for either being wrong, without telling which. */
-export function checkLogin(db: Db, account: string, password: string): Employee | undefined {
+export async function checkLogin(db: Db, account: string, password: string): Promise<Employee | undefined> {
   const employee = findEmployee(db, account);
-  return verifyPassword(password, employee?.password_hash) ? employee : undefined;
+  return (await verifyPassword(password, employee?.password_hash)) ? employee : undefined;
 }
 
-export function openSession(
-  db: Db,
-  employee: Employee,
-  device: { cid: string; os: string },
-  now = Date.now(),
-): string {
-  const token = randomBytes(32).toString('hex');
-  db.prepare(
-    'INSERT INTO session (employee_id, token_hash, cid, os, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(employee.id, hashToken(token), device.cid, device.os, now, now + SESSION_LIFETIME_MS);
-  return token;
+export interface SessionPolicy {
+  /** Live sessions per account; a new one ends the oldest beyond this. */
+  perAccount: number;
+  /** A session unused this long has ended. */
+  idleMs: number;
+  now?: () => number;
 }
 
-/** The live session of this account holding this token, if any. */
-export function findSession(db: Db, account: string, token: string, now = Date.now()): Session | undefined {
-  if (!account || !/^[0-9a-f]{64}$/.test(token)) return undefined;
-  const employee = findEmployee(db, account);
-  if (!employee) return undefined;
-  const wanted = Buffer.from(hashToken(token), 'hex');
-  const rows = db
-    .prepare(
-      'SELECT id, token_hash, cid, os FROM session WHERE employee_id = ? AND ended_at IS NULL AND expires_at > ?',
-    )
-    .all(employee.id, now) as Array<{ id: number; token_hash: string; cid: string; os: string }>;
-  const row = rows.find((r) => timingSafeEqual(Buffer.from(r.token_hash, 'hex'), wanted));
-  return row && { id: row.id, employee, cid: row.cid, os: row.os };
+export interface SessionStore {
+  open(employee: Employee, device: { cid: string; os: string }): string;
+  /** The live session of this account holding this token, if any. */
+  find(account: string, token: string): Session | undefined;
+  end(sessionId: number): void;
 }
 
-export function endSession(db: Db, sessionId: number, now = Date.now()): void {
-  db.prepare("UPDATE session SET ended_at = ?, cid = '' WHERE id = ? AND ended_at IS NULL").run(
-    now,
-    sessionId,
-  );
+export function sessionStore(db: Db, policy: SessionPolicy): SessionStore {
+  const now = policy.now ?? Date.now;
+  const insert =
+    db.prepare(`INSERT INTO session (employee_id, token_hash, cid, os, created_at, expires_at, last_used_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  // The newest `perAccount` stay; `id` breaks ties of one millisecond.
+  const endOldest = db.prepare(`UPDATE session SET ended_at = @now, cid = '' WHERE employee_id = @employee
+    AND ended_at IS NULL AND id NOT IN (SELECT id FROM session WHERE employee_id = @employee AND ended_at IS NULL
+      AND expires_at > @now AND last_used_at > @idleSince ORDER BY created_at DESC, id DESC LIMIT @keep)`);
+  // One look-up by the token's hash (a unique index); the account must match too.
+  const byToken = db.prepare(`SELECT s.id AS session_id, s.cid, s.os, s.last_used_at, ${EMPLOYEE_COLUMNS}
+    FROM session s JOIN employee e ON e.id = s.employee_id JOIN company c ON c.id = e.company_id
+    WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.expires_at > ? AND s.last_used_at > ?`);
+  const touch = db.prepare('UPDATE session SET last_used_at = ? WHERE id = ?');
+  const end = db.prepare("UPDATE session SET ended_at = ?, cid = '' WHERE id = ? AND ended_at IS NULL");
+
+  return {
+    open(employee, device) {
+      const token = randomBytes(32).toString('hex');
+      const at = now();
+      db.transaction(() => {
+        insert.run(employee.id, hashToken(token), device.cid, device.os, at, at + SESSION_LIFETIME_MS, at);
+        endOldest.run({
+          now: at,
+          employee: employee.id,
+          idleSince: at - policy.idleMs,
+          keep: policy.perAccount,
+        });
+      })();
+      return token;
+    },
+    find(account, token) {
+      if (!account || !/^[0-9a-f]{64}$/.test(token)) return undefined;
+      const at = now();
+      const row = byToken.get(hashToken(token), at, at - policy.idleMs) as
+        (Employee & { session_id: number; cid: string; os: string; last_used_at: number }) | undefined;
+      if (!row || row.account !== account) return undefined;
+      if (at - row.last_used_at > Math.min(TOUCH_AFTER_MS, policy.idleMs / 10)) touch.run(at, row.session_id);
+      const { session_id, cid, os, last_used_at: _used, ...employee } = row;
+      return { id: session_id, employee, cid, os };
+    },
+    end(sessionId) {
+      end.run(now(), sessionId);
+    },
+  };
 }
 
 export function setDemoPasswords(db: Db, password: string): void {

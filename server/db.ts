@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { mkdirSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { seedBase } from './seed';
 import { seedApprovals, upgradePlaceholderForms } from './seed-approvals';
@@ -158,6 +158,17 @@ const MIGRATIONS: Migration[] = [
       upgradePlaceholderForms(db);
     },
   },
+  {
+    version: 6,
+    up(db) {
+      // Sessions end when unused for a while; until now one counts as used when it was made.
+      const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('session');
+      if (!columns.includes('last_used_at')) {
+        db.exec('ALTER TABLE session ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+      }
+      db.exec('UPDATE session SET last_used_at = created_at');
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -169,31 +180,81 @@ export interface OpenedDatabase {
   generatedDemoPassword?: string;
 }
 
+/** Makes the missing folders above a file one level at a time; no retry loop on a folder that cannot be made. */
+function makeFolderFor(file: string): void {
+  const missing: string[] = [];
+  let dir = dirname(resolve(file));
+  for (;;) {
+    let kind: 'dir' | 'other' | 'none';
+    try {
+      kind = statSync(dir).isDirectory() ? 'dir' : 'other';
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      kind = 'none';
+    }
+    if (kind === 'dir') break;
+    if (kind === 'other') throw new Error(`${dir} is not a folder`);
+    missing.unshift(dir);
+    const parent = dirname(dir);
+    if (parent === dir) break;
+    dir = parent;
+  }
+  for (const folder of missing) mkdirSync(folder);
+}
+
+function reasonOf(error: unknown): string {
+  const e = error as NodeJS.ErrnoException & { code?: string };
+  const text = String(e?.message ?? error).split('\n')[0];
+  return e?.code && !text.includes(e.code) ? `${text} (${e.code})` : text;
+}
+
+/** Opens (and brings forward) the database; any file that cannot serve ends here with one plain reason. */
 export function openDatabase(file: string, seed: SeedOptions): OpenedDatabase {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  if (file !== ':memory:') {
+    try {
+      makeFolderFor(file);
+      if (statSync(file, { throwIfNoEntry: false })?.isDirectory()) throw new Error('it is a folder');
+    } catch (error) {
+      throw new Error(`database ${file} cannot be used: ${reasonOf(error)}`, { cause: error });
+    }
+  }
+  let db: Db;
   try {
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    if (file !== ':memory:') db.pragma('journal_mode = WAL');
-    const fromVersion = Number(db.pragma('user_version', { simple: true }));
-    if (fromVersion > SCHEMA_VERSION) {
-      throw new Error(
-        `database ${file} has schema version ${fromVersion}, newer than this server's ${SCHEMA_VERSION}; update the code or use another DB_FILE`,
-      );
-    }
-    const result: SeedResult = {};
-    for (const migration of MIGRATIONS) {
-      if (migration.version <= fromVersion) continue;
-      db.transaction(() => {
-        migration.up(db, seed, result);
-        // PRAGMA takes no parameters; the version is our own integer.
-        db.pragma(`user_version = ${Number(migration.version)}`);
-      })();
-    }
-    return { db, fromVersion, generatedDemoPassword: result.generatedDemoPassword };
+    db = new Database(file);
+  } catch (error) {
+    throw new Error(`database ${file} cannot be opened: ${reasonOf(error)}`, { cause: error });
+  }
+  try {
+    return bringForward(db, file, seed);
   } catch (error) {
     db.close();
-    throw error;
+    if ((error as Error).message.startsWith(`database ${file}`)) throw error;
+    throw new Error(`database ${file} cannot be used: ${reasonOf(error)}`, { cause: error });
   }
+}
+
+function bringForward(db: Db, file: string, seed: SeedOptions): OpenedDatabase {
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // A damaged file would start and then fail every request; a quick check finds that at once.
+  const check = db.pragma('quick_check(1)', { simple: true });
+  if (check !== 'ok')
+    throw new Error(`database ${file} is damaged: ${String(check).replace(/\s+/g, ' ').trim()}`);
+  const fromVersion = Number(db.pragma('user_version', { simple: true }));
+  if (fromVersion > SCHEMA_VERSION) {
+    throw new Error(
+      `database ${file} has schema version ${fromVersion}, newer than this server's ${SCHEMA_VERSION}; update the code or use another DB_FILE`,
+    );
+  }
+  const result: SeedResult = {};
+  for (const migration of MIGRATIONS) {
+    if (migration.version <= fromVersion) continue;
+    db.transaction(() => {
+      migration.up(db, seed, result);
+      // PRAGMA takes no parameters; the version is our own integer.
+      db.pragma(`user_version = ${Number(migration.version)}`);
+    })();
+  }
+  return { db, fromVersion, generatedDemoPassword: result.generatedDemoPassword };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findSession, type Session } from './auth';
+import type { SessionStore, Session } from './auth';
 import type { Db } from './db';
 import type { PushGateway } from './push';
 
@@ -23,6 +23,7 @@ export interface Context {
   /** Filled once every port is bound; handlers read it at request time. */
   urls: Partial<Record<Role | 'track' | 'client', string>>;
   push: PushGateway;
+  sessions: SessionStore;
 }
 
 export interface Envelope {
@@ -77,18 +78,33 @@ export const pathOf = (request: FastifyRequest): string => request.url.split('?'
 
 type Handler = (fields: Fields, request: FastifyRequest, reply: FastifyReply) => Envelope | Promise<Envelope>;
 
-/** An `/app/...` endpoint; the client posts to most and gets a few, so both methods are accepted. */
+export type Method = 'GET' | 'POST';
+
+export const WRONG_METHOD = '请求方式不支持';
+
+/**
+ * An `/app/...` endpoint, answered with its one method only: a link that is followed (a GET) must
+ * never act, so the other method gets 405 before credentials or handler are looked at.
+ */
 export function endpoint(
   app: FastifyInstance,
   url: string,
   handler: Handler,
   access: Access = 'session',
+  method: Method = 'POST',
 ): void {
   app.route({
-    method: ['GET', 'POST'],
+    method,
     url,
     config: { access },
     handler: (request, reply) => handler(fieldsOf(request), request, reply),
+  });
+  const others = method === 'POST' ? ['GET', 'HEAD'] : ['POST'];
+  app.route({
+    method: others,
+    url,
+    config: { access: 'public' },
+    handler: (_request, reply) => reply.code(405).header('Allow', method).send(fail(WRONG_METHOD)),
   });
 }
 
@@ -99,7 +115,7 @@ export function installAccessCheck(app: FastifyInstance, ctx: Context): void {
     const access = request.routeOptions.config.access;
     if (access !== 'session' && access !== 'signed') return;
     const source = access === 'signed' ? queryFields(request) : fieldsOf(request);
-    const session = findSession(ctx.db, source._account ?? '', source._token ?? '');
+    const session = ctx.sessions.find(source._account ?? '', source._token ?? '');
     if (session) {
       request.session = session;
       return;

@@ -1,38 +1,27 @@
 // `npm run server`: the reference back-end on its own, configured from the environment.
-import { startServers, type ServerOptions } from './app';
+import { portsFromEnv } from './addresses';
+import { startFailure, startServers, type ServerOptions } from './app';
 import { MIN_PUSH_KEY } from './routes/push';
 import { DEMO_ACCOUNTS } from './seed';
 
-function port(name: string): number | undefined {
-  const text = process.env[name];
-  if (text === undefined || text.trim() === '') return undefined;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    process.stderr.write(`${name} must be a port number, got "${text}"\n`);
-    process.exit(2);
-  }
-  return value;
+let options: ServerOptions;
+try {
+  options = {
+    host: process.env.HOST || undefined,
+    testMode: process.env.TEST_MODE === '1',
+    clientDir: process.env.CLIENT_DIR || undefined,
+    ports: portsFromEnv(),
+  };
+} catch (error) {
+  process.stderr.write(startFailure(error));
+  process.exit(2);
 }
-
-const options: ServerOptions = {
-  host: process.env.HOST || undefined,
-  testMode: process.env.TEST_MODE === '1',
-  clientDir: process.env.CLIENT_DIR || undefined,
-  ports: {
-    oms: port('PORT_OMS'),
-    jc: port('PORT_JC'),
-    ec: port('PORT_EC'),
-    inter: port('PORT_INTER'),
-    track: port('PORT_TRACK'),
-    client: port('PORT_CLIENT'),
-  },
-};
 
 let running;
 try {
   running = await startServers(options);
 } catch (error) {
-  process.stderr.write(`server did not start: ${(error as Error).message}\n`);
+  process.stderr.write(startFailure(error));
   process.exit(1);
 }
 

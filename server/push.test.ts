@@ -284,15 +284,20 @@ describe('logout', () => {
     expect(await quietFor(gone, 0)).toBeUndefined();
   });
 
-  it('unbinds the client id from every session holding it, not only the one logging out', async () => {
-    const cid = newCid();
-    await loginFrom(A, cid);
-    // A logout sent with other credentials (a later login elsewhere) that names this installation.
-    const elsewhere = await loginFrom(A, newCid());
-    const s = await stream(cid);
-    await api.postJson('oms', '/app/system/logout.do', { ...elsewhere, cid, belongid: elsewhere.employeeId });
+  it("does not unbind another installation's client id named in its fields", async () => {
+    const [victim, own] = [newCid(), newCid()];
+    await loginFrom(A, victim);
+    // Another session of the same account (or another account) naming the first installation.
+    const elsewhere = await loginFrom(A, own);
+    const other = await loginFrom(B, newCid());
+    const [s, mine] = [await stream(victim), await stream(own)];
+    for (const cred of [elsewhere, other]) {
+      await api.postJson('oms', '/app/system/logout.do', { ...cred, cid: victim, belongid: cred.employeeId });
+    }
     await sendTo(A);
-    expect(await quietFor(s, 0)).toBeUndefined();
+    expect(await s.waitFor(1)).toBeDefined();
+    // The session that logged out lost its own binding all the same.
+    expect(await quietFor(mine, 0)).toBeUndefined();
   });
 
   it('is undone by the next login on the installation', async () => {

@@ -64,9 +64,13 @@ export class PushGateway {
   private closed = false;
   private readonly boundTo;
 
-  constructor(db: Db) {
+  /** `idleMs`: a session unused this long no longer receives pushes. */
+  constructor(
+    db: Db,
+    private readonly idleMs = Number.MAX_SAFE_INTEGER,
+  ) {
     this.boundTo = db.prepare(`SELECT cid, os FROM session
-      WHERE employee_id = ? AND ended_at IS NULL AND expires_at > ? AND cid <> ''
+      WHERE employee_id = ? AND ended_at IS NULL AND expires_at > ? AND last_used_at > ? AND cid <> ''
       ORDER BY created_at DESC, id DESC`);
   }
 
@@ -103,7 +107,10 @@ export class PushGateway {
   deliver(employeeId: number, envelope: NoticeEnvelope, now = Date.now()): number {
     const osOf = new Map<string, string>();
     // Newest session first: an installation's latest login says which system it runs.
-    for (const row of this.boundTo.all(employeeId, now) as Array<{ cid: string; os: string }>) {
+    for (const row of this.boundTo.all(employeeId, now, now - this.idleMs) as Array<{
+      cid: string;
+      os: string;
+    }>) {
       if (!osOf.has(row.cid)) osOf.set(row.cid, row.os);
     }
     let reached = 0;

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { checkLogin, endSession, findSession, openSession } from '../auth';
+import { checkLogin, type Employee } from '../auth';
 import { serveSignedFiles, storedFiles } from '../files';
 import { endpoint, escapeHtml, fail, ok, SESSION_REFUSED, type Context } from '../http';
+import type { Limits } from '../limits';
+import { FailureLimit } from '../login-limit';
 import { CLIENT_ID, unbindClientId } from '../push';
 import { IOS_RELEASE_PATH } from '../seed';
 
 const WRONG_LOGIN = '用户名或密码错误';
+export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
 
 interface VersionRow {
   code: number;
@@ -14,24 +17,49 @@ interface VersionRow {
   url_on_oms: number;
 }
 
-export function systemRoutes(app: FastifyInstance, ctx: Context): void {
+export function systemRoutes(app: FastifyInstance, ctx: Context, limits: Limits, now = Date.now): void {
   const { db } = ctx;
+  const rule = (failures: number) => ({
+    failures,
+    windowMs: limits.loginWindowMs,
+    lockMs: limits.loginLockMs,
+  });
+  const perAccount = new FailureLimit(rule(limits.loginFailuresPerAccount));
+  const perAddress = new FailureLimit(rule(limits.loginFailuresPerAddress));
 
   endpoint(
     app,
     '/app/system/login.do',
-    (fields) => {
+    async (fields, request, reply) => {
       const account = (fields.username ?? '').trim();
       // Passwords are taken exactly as typed.
       const password = fields.password ?? '';
       if (!account) return fail('请输入账户名');
       if (!password) return fail('请输入密码');
-      const employee = checkLogin(db, account, password);
+      const address = request.ip;
+      const started = now();
+      // Checked before the hash: a locked account costs nothing, and the right password waits too.
+      const wait = Math.max(perAccount.waitFor(account, started), perAddress.waitFor(address, started));
+      if (wait > 0) {
+        reply.code(429).header('Retry-After', String(Math.ceil(wait / 1000)));
+        return fail(TOO_MANY_TRIES);
+      }
+      perAccount.begin(account, started);
+      perAddress.begin(address, started);
+      let employee: Employee | undefined;
+      try {
+        employee = await checkLogin(db, account, password);
+      } finally {
+        const ended = now();
+        perAccount.end(account, !employee, ended);
+        perAddress.end(address, !employee, ended);
+      }
       if (!employee) return fail(WRONG_LOGIN);
+      perAccount.forget(account);
       // One installation, one user: its client id now pushes for this login only.
       const cid = CLIENT_ID.test(fields.cid ?? '') ? fields.cid : '';
       unbindClientId(db, cid);
-      const token = openSession(db, employee, { cid, os: fields.os ?? '' });
+      const token = ctx.sessions.open(employee, { cid, os: fields.os ?? '' });
       return {
         isOk: true,
         errMsg: '',
@@ -55,26 +83,31 @@ export function systemRoutes(app: FastifyInstance, ctx: Context): void {
   endpoint(
     app,
     '/app/system/validateToken.do',
-    (fields) => (findSession(db, fields.account ?? '', fields.token ?? '') ? ok() : fail(SESSION_REFUSED)),
+    (fields) => (ctx.sessions.find(fields.account ?? '', fields.token ?? '') ? ok() : fail(SESSION_REFUSED)),
     'public',
   );
 
-  endpoint(app, '/app/system/logout.do', (fields, request) => {
-    // The session also unbinds its push client id, so nothing more is pushed to this installation.
-    if (request.session) endSession(db, request.session.id);
-    // The installation may still be bound through an older session; it is logged out as a whole.
-    unbindClientId(db, (fields.cid ?? '').trim());
+  endpoint(app, '/app/system/logout.do', (_fields, request) => {
+    // Ending the session unbinds the client id bound to it, and no other: the `cid` field names an
+    // installation but proves nothing, so another installation's id must not log that one out.
+    if (request.session) ctx.sessions.end(request.session.id);
     return ok();
   });
 
   const versionFor = db.prepare('SELECT code, name, url, url_on_oms FROM app_version WHERE os = ?');
-  endpoint(app, '/app/system/getVersion.do', (fields) => {
-    const os = (fields.os ?? '').trim().toLowerCase();
-    const row = (versionFor.get(os) ?? versionFor.get('*')) as VersionRow | undefined;
-    if (!row) return fail('未找到版本信息');
-    const url = row.url_on_oms && row.url.startsWith('/') ? (ctx.urls.oms ?? '') + row.url : row.url;
-    return ok({ code: row.code, name: row.name, url });
-  });
+  endpoint(
+    app,
+    '/app/system/getVersion.do',
+    (fields) => {
+      const os = (fields.os ?? '').trim().toLowerCase();
+      const row = (versionFor.get(os) ?? versionFor.get('*')) as VersionRow | undefined;
+      if (!row) return fail('未找到版本信息');
+      const url = row.url_on_oms && row.url.startsWith('/') ? (ctx.urls.oms ?? '') + row.url : row.url;
+      return ok({ code: row.code, name: row.name, url });
+    },
+    'session',
+    'GET',
+  );
 
   serveSignedFiles(app, '/app/system/package/', storedFiles(db));
 

@@ -151,21 +151,26 @@ function page(title: string, body: string): string {
 }
 
 /** Stands in for the outside vehicle-tracking service: one page per load number, drawn without any script. */
-export function trackRoutes(app: FastifyInstance, ctx: Context, frameOrigins: string[] = []): void {
+export function trackRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  frameOrigins: () => string[] = () => [],
+): void {
   const store = orderStore(ctx.db);
-  const policy = [
-    "default-src 'none'",
-    `style-src 'sha256-${STYLE_HASH}'`,
-    "base-uri 'none'",
-    "form-action 'none'",
-    // The client shows the page inside its own window.
-    `frame-ancestors ${frameOrigins.length ? frameOrigins.join(' ') : "'none'"}`,
-  ].join('; ');
+  const policy = (origins: string[]) =>
+    [
+      "default-src 'none'",
+      `style-src 'sha256-${STYLE_HASH}'`,
+      "base-uri 'none'",
+      "form-action 'none'",
+      // The client shows the page inside its own window.
+      `frame-ancestors ${origins.length ? origins.join(' ') : "'none'"}`,
+    ].join('; ');
   const send = (reply: FastifyReply, status: number, html: string) =>
     reply
       .code(status)
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', policy)
+      .header('Content-Security-Policy', policy(frameOrigins()))
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer')
       .header('Cache-Control', 'no-store')

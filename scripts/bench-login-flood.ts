@@ -1,0 +1,124 @@
+// How a flood of wrong passwords slows everyone else: token validation latency on oms, alone and
+// while 50 connections send wrong passwords. Measures only; loopback only; bounded in time and count.
+//   npx tsx scripts/bench-login-flood.ts [--no-limits] [--base 20190]
+// --no-limits raises the login limits so that every wrong password is hashed (the hashing cost alone).
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+const args = process.argv.slice(2);
+const noLimits = args.includes('--no-limits');
+const baseAt = args.indexOf('--base');
+const BASE = baseAt >= 0 ? Number(args[baseAt + 1]) : 20190;
+const HOST = '127.0.0.1';
+const OMS = `http://${HOST}:${BASE + 1}`;
+const PASSWORD = 'bench-Demo-2026';
+const ACCOUNT = '13800000000';
+const FLOOD_CONNECTIONS = 50;
+const SAMPLES = 200;
+const MAX_MS = 20_000;
+
+const root = resolve(import.meta.dirname, '..');
+const env: Record<string, string> = {
+  ...(process.env as Record<string, string>),
+  DB_FILE: ':memory:',
+  DEMO_PASSWORD: PASSWORD,
+  HOST,
+  PORT_OMS: String(BASE + 1),
+  PORT_JC: String(BASE + 2),
+  PORT_EC: String(BASE + 3),
+  PORT_INTER: String(BASE + 4),
+  PORT_TRACK: String(BASE + 5),
+};
+if (noLimits) {
+  Object.assign(env, { LOGIN_FAILURES_PER_ACCOUNT: '1000000', LOGIN_FAILURES_PER_ADDRESS: '1000000' });
+}
+
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  cwd: root,
+  env,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise<void>((ready, failed) => {
+  const timer = setTimeout(() => failed(new Error('server did not start in 30 s')), 30_000);
+  server.stdout!.on('data', (chunk: Buffer) => {
+    if (chunk.toString().includes('oms')) {
+      clearTimeout(timer);
+      ready();
+    }
+  });
+  server.once('exit', (code) => failed(new Error(`server ended with ${code}`)));
+});
+server.stdout!.resume();
+
+const form = (fields: Record<string, string>) => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  body: new URLSearchParams(fields).toString(),
+});
+
+const login = (await (
+  await fetch(
+    OMS + '/app/system/login.do',
+    form({ username: ACCOUNT, password: PASSWORD, os: 'android', cid: '' }),
+  )
+).json()) as { token: string };
+
+async function validateSamples(count: number, until: number): Promise<number[]> {
+  const times: number[] = [];
+  while (times.length < count && Date.now() < until) {
+    const t0 = performance.now();
+    try {
+      const res = await fetch(OMS + '/app/system/validateToken.do', {
+        ...form({ account: ACCOUNT, token: login.token }),
+        signal: AbortSignal.timeout(Math.max(1, until - Date.now())),
+      });
+      await res.arrayBuffer();
+    } catch {
+      // Cut off at the end of the run: counted with the time it had waited.
+    }
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+const pct = (sorted: number[], p: number): number =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
+function describe(label: string, times: number[]): void {
+  const s = [...times].sort((a, b) => a - b);
+  process.stdout.write(
+    `${label.padEnd(28)} n=${String(s.length).padStart(4)}  p50 ${pct(s, 50).toFixed(1)} ms  p90 ${pct(s, 90).toFixed(1)} ms  max ${(s[s.length - 1] ?? NaN).toFixed(1)} ms\n`,
+  );
+}
+
+try {
+  describe('validateToken, quiet', await validateSamples(SAMPLES, Date.now() + MAX_MS));
+
+  let flooding = true;
+  const statuses = new Map<number, number>();
+  const flooder = async (n: number): Promise<void> => {
+    while (flooding) {
+      try {
+        const res = await fetch(
+          OMS + '/app/system/login.do',
+          form({ username: ACCOUNT, password: `wrong-${n}-${Math.random()}`, os: 'android', cid: '' }),
+        );
+        await res.arrayBuffer();
+        statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+      } catch {
+        statuses.set(0, (statuses.get(0) ?? 0) + 1);
+      }
+    }
+  };
+  const flood = Array.from({ length: FLOOD_CONNECTIONS }, (_, n) => flooder(n));
+  await new Promise((r) => setTimeout(r, 1000));
+  const started = Date.now();
+  const during = await validateSamples(SAMPLES, Date.now() + MAX_MS);
+  const seconds = (Date.now() - started) / 1000;
+  flooding = false;
+  await Promise.all(flood);
+  describe(`validateToken, ${FLOOD_CONNECTIONS}-way flood`, during);
+  const answered = [...statuses].map(([status, n]) => `${status || 'failed'}: ${n}`).join(', ');
+  process.stdout.write(`flood answers over ${seconds.toFixed(1)} s (+1 s warm-up): ${answered}\n`);
+} finally {
+  server.kill('SIGTERM');
+}

@@ -1,0 +1,53 @@
+// Limits against guessing and piling up sessions; settings of the environment, checked at start.
+
+export interface Limits {
+  /** Wrong passwords for one account within the window before it is locked. */
+  loginFailuresPerAccount: number;
+  /** Wrong passwords from one client address within the window before it is locked. */
+  loginFailuresPerAddress: number;
+  /** Failures older than this (after the last failure or lock) are forgotten. */
+  loginWindowMs: number;
+  /** The first lock; each further failure doubles it. */
+  loginLockMs: number;
+  /** Live sessions of one account; a new login ends the oldest beyond this. */
+  sessionsPerAccount: number;
+  /** A session unused this long has ended. */
+  sessionIdleMs: number;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export const DEFAULT_LIMITS: Limits = {
+  loginFailuresPerAccount: 5,
+  loginFailuresPerAddress: 20,
+  loginWindowMs: 15 * MINUTE,
+  loginLockMs: MINUTE,
+  sessionsPerAccount: 10,
+  sessionIdleMs: 7 * DAY,
+};
+
+/** Setting name, field, unit in ms (1 for counts), whether it must be a whole number. */
+const SETTINGS: Array<[string, keyof Limits, number, boolean]> = [
+  ['LOGIN_FAILURES_PER_ACCOUNT', 'loginFailuresPerAccount', 1, true],
+  ['LOGIN_FAILURES_PER_ADDRESS', 'loginFailuresPerAddress', 1, true],
+  ['LOGIN_FAILURE_WINDOW_MINUTES', 'loginWindowMs', MINUTE, false],
+  ['LOGIN_LOCK_SECONDS', 'loginLockMs', 1000, false],
+  ['SESSIONS_PER_ACCOUNT', 'sessionsPerAccount', 1, true],
+  ['SESSION_IDLE_DAYS', 'sessionIdleMs', DAY, false],
+];
+
+/** The limits the environment sets, the defaults for the rest; throws on a value that is no positive number. */
+export function limitsFromEnv(env: Record<string, string | undefined> = process.env): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [name, field, unit, whole] of SETTINGS) {
+    const text = env[name]?.trim();
+    if (!text) continue;
+    const value = Number(text);
+    if (!Number.isFinite(value) || value <= 0 || (whole && !Number.isInteger(value))) {
+      throw new Error(`${name} must be a positive ${whole ? 'whole number' : 'number'}, got "${text}"`);
+    }
+    limits[field] = value * unit;
+  }
+  return limits;
+}
