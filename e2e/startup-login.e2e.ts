@@ -53,6 +53,24 @@ test('empty fields are refused without a request; a wrong password shows the ser
   expect(body.get('cid')).toMatch(/^[0-9a-f]{32}$/);
 });
 
+test('after five wrong passwords the login screen says the account is locked, not that the password is wrong', async ({
+  page,
+}) => {
+  await startApp(page);
+  const screen = win(page, 'login');
+  const message = screen.locator('.message');
+  // An account of its own, so the lock holds up no other journey.
+  await screen.locator('#account').fill('13700000009');
+  for (let attempt = 1; attempt <= 6; attempt++) {
+    await screen.locator('#password').fill(`wrong-${attempt}`);
+    const answer = page.waitForResponse((response) => response.url().endsWith(LOGIN));
+    await screen.locator('#login').click();
+    const status = (await answer).status();
+    expect(status).toBe(attempt <= 5 ? 200 : 429);
+    await expect(message).toHaveText(attempt <= 5 ? '用户名或密码错误' : '尝试次数过多，请稍后再试');
+  }
+});
+
 test('the demo login lands on the home screen with both charts; a reload validates once and offers the update', async ({
   page,
 }) => {

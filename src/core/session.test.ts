@@ -107,6 +107,19 @@ describe('login', () => {
   it.each<[string, Reply, string | undefined, boolean]>([
     ['refusal', { json: { isOk: false, errMsg: '用户名或密码错误!' } }, '用户名或密码错误!', true],
     ['error status', { status: 500 }, '用户名或密码错误', true],
+    [
+      'error status with an envelope',
+      { status: 500, body: '{"isOk":false,"errMsg":"x"}' },
+      '用户名或密码错误',
+      true,
+    ],
+    [
+      'locked account',
+      { status: 429, body: '{"isOk":false,"errMsg":"尝试次数过多，请稍后再试"}' },
+      '尝试次数过多，请稍后再试',
+      true,
+    ],
+    ['429 without an envelope', { status: 429, body: 'Too Many Requests' }, '用户名或密码错误', true],
     ['dropped connection', { drop: true }, '请检查网络', true],
     ['time-out', { timeout: true }, '请检查网络', true],
     ['unreadable answer', { text: 'x' }, '请检查网络', true],

@@ -98,7 +98,12 @@ export function createSession(
           if (answer.isOk === true) createState(answer as SessionRecord, () => done());
           else done(answer.errMsg);
         },
-        (_transport, kind) => done(kind === 'error' ? '用户名或密码错误' : '请检查网络'),
+        (transport, kind) => {
+          if (kind !== 'error') return done('请检查网络');
+          // A locked account is not a wrong password: say what the server says.
+          const locked = transport.status === 429 ? lockedMessage(transport.responseText) : undefined;
+          done(locked ?? '用户名或密码错误');
+        },
       );
     },
     logout: (callback) => createState({}, callback),
@@ -115,4 +120,17 @@ export function createSession(
       );
     },
   };
+}
+
+function lockedMessage(body: string): string | undefined {
+  try {
+    const envelope: unknown = JSON.parse(body);
+    if (envelope && typeof envelope === 'object') {
+      const message = (envelope as { errMsg?: unknown }).errMsg;
+      if (typeof message === 'string' && message !== '') return message;
+    }
+  } catch {
+    // not an envelope
+  }
+  return undefined;
 }
