@@ -1,6 +1,6 @@
 // The order screens on a bad network: each request kind meets each failure, and the user can
 // go on from what the screen shows once the network is back.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { ORDER_PAGE, pickOrder, storedOrder, type Order } from './api';
 import { DEMO_EMPLOYEE, serverUrl } from './env';
 import { cardOf, toOrderList } from './orders-support';
@@ -21,13 +21,14 @@ interface Failure {
   around(page: Page, role: Role, path: string, act: () => Promise<void>): Promise<void>;
 }
 
-// A dropped request is sent four times by the request layer before it counts as failed.
+// A dropped request is sent again by the request layer (and the browser may retry a reset
+// connection itself), so the drop stays until the fault is lifted.
 const FAILURES: Failure[] = [
   {
     name: 'dropped',
     kind: 'abort',
     async around(_page, role, path, act) {
-      await injectFault(role, path, 'drop', 4);
+      await injectFault(role, path, 'drop', 50);
       await act();
     },
   },
@@ -106,33 +107,45 @@ const ROWS: Row[] = [
     path: ORDER_PAGE,
     async setUp(page) {
       const list = await toOrderList(page);
-      const pane = list.locator('#item_all');
-      let pageNo = 0;
       const asked: string[] = [];
       page.on('request', (r) => {
         if (r.url().includes(ORDER_PAGE)) asked.push(new URLSearchParams(r.postData() ?? '').get('pageNo')!);
       });
-      const cards = pane.locator('.order-card');
-      const retryLine = pane.locator('.van-list__error-text');
+      // Two load-mores of "全部", then the first loads of two other tabs.
+      const steps = [
+        { pane: '#item_all', pageNo: 2 },
+        { pane: '#item_all', pageNo: 3 },
+        { pane: '#item_ds', pageNo: 1, tab: '待收货' },
+        { pane: '#item_ys', pageNo: 1, tab: '已收货' },
+      ];
+      let done = 0;
+      let step = steps[0];
+      const pane = () => list.locator(step.pane);
+      const retryLine = () => pane().locator('.van-list__error-text');
       return {
         async send() {
-          pageNo = (await cards.count()) / 10 + 1;
+          step = steps[done++];
           asked.length = 0;
-          await pane.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          if (step.tab) await list.locator('.van-tab', { hasText: step.tab }).click();
+          else await pane().evaluate((el) => el.scrollTo(0, el.scrollHeight));
         },
         async failed(failure) {
           await expect(toast(page, failure.kind)).toBeVisible();
-          await expect(retryLine).toHaveText('加载失败，点击重试');
-          await expect(pane.getByText('正在加载...')).toBeHidden();
-          await expect(cards).toHaveCount((pageNo - 1) * 10);
+          await expect(retryLine()).toHaveText('加载失败，点击重试');
+          await expect(pane().getByText('正在加载...')).toBeHidden();
+          await expect(pane().locator('.pane-spinner')).toHaveCount(0);
+          await expect(pane().locator('.order-card')).toHaveCount((step.pageNo - 1) * 10);
         },
         async retried() {
           await pastRepeat(page);
-          await retryLine.click();
-          await expect(retryLine).toBeHidden();
-          await expect.poll(() => cards.count()).toBeGreaterThan((pageNo - 1) * 10);
+          await retryLine().click();
+          await expect(retryLine()).toBeHidden();
+          await expect
+            .poll(() => pane().locator('.order-card').count())
+            .toBeGreaterThan((step.pageNo - 1) * 10);
           // The failed page is asked for again, not skipped.
-          expect(asked.filter((n) => n === String(pageNo)).length).toBeGreaterThanOrEqual(2);
+          expect(asked.filter((n) => n === String(step.pageNo)).length).toBeGreaterThanOrEqual(2);
+          expect(asked.every((n) => n === String(step.pageNo))).toBe(true);
         },
       };
     },
@@ -158,7 +171,7 @@ const ROWS: Row[] = [
         async failed(failure) {
           await expect(toast(page, failure.kind)).toBeVisible();
           await expect(detail.locator('.load-retry')).toHaveText('加载失败，点击重试');
-          await expect(detail.locator('#msgBox')).toHaveText('加载失败，点击重试');
+          await expect(detail.locator('#msgBox')).toBeHidden();
           await expect(detail.locator('.head-card')).toHaveCount(0);
         },
         async retried() {
@@ -210,7 +223,10 @@ const ROWS: Row[] = [
     role: 'inter',
     path: CHANGE,
     async setUp(page) {
-      const order = await pickOrder((o) => ['2', '3', '6', '10'].includes(o.state) && o.details.length > 0);
+      const order = await pickOrder(
+        (o) => ['2', '3', '6', '10'].includes(o.state) && o.details.every((d) => d.realquantity !== ''),
+      );
+      const kept = (await storedOrder(order.synccode)).requests.length;
       const list = await toOrderList(page);
       await (await cardOf(list, order.id)).locator('.order-action', { hasText: '改单' }).click();
       const edit = win(page, 'buyer_order_edit');
@@ -224,7 +240,7 @@ const ROWS: Row[] = [
           await expect(edit.locator('#submitBtn')).toBeVisible();
           await expect(quantity).toHaveValue('7.5');
           await expect(edit.locator('#reason')).toHaveValue('到货少半吨');
-          expect((await storedOrder(order.synccode)).requests).toHaveLength(order.state === '3' ? 1 : 0);
+          expect((await storedOrder(order.synccode)).requests).toHaveLength(kept);
         },
         retried: () => pastRepeat(page),
         async finish() {
@@ -277,13 +293,13 @@ const ROWS: Row[] = [
       await page.waitForTimeout(300);
       await assess.locator('#ghmyd .star').nth(3).click();
       await assess.locator('#zdtj').click();
-      await assess.locator('#transremark textarea').fill('司机准时');
+      await assess.locator('#transremark').fill('司机准时');
       return {
         send: () => assess.locator('#submitBtn').click(),
         async failed(failure) {
           await expect(toast(page, failure.kind)).toBeVisible();
           await expect(assess.locator('#submitBtn')).toBeVisible();
-          await expect(assess.locator('#transremark textarea')).toHaveValue('司机准时');
+          await expect(assess.locator('#transremark')).toHaveValue('司机准时');
           await expect(assess.locator('#ghmyd .star.on')).toHaveCount(4);
           await expect(assess.locator('#zdtj')).toHaveClass(/\bon\b/);
           expect((await storedOrder(order.synccode)).state).toBe('1');
@@ -363,14 +379,15 @@ for (const row of ROWS) {
     const cell = await row.setUp(page);
     for (const failure of FAILURES) {
       await test.step(failure.name, async () => {
-        const before = await arrived(row.role, row.path);
+        await resetFaults();
         await failure.around(page, row.role, row.path, cell.send);
         await cell.failed(failure);
         await shot(page, row.name, failure);
+        // The failing request did reach the back-end, which carried nothing out.
+        if (failure.kind !== 'timeout') expect(await arrived(row.role, row.path)).toBeGreaterThan(0);
+        await resetFaults();
         await cell.retried();
         await expect(toast(page, failure.kind)).toBeHidden();
-        // Nothing was carried out, yet each failing try reached the network.
-        if (failure.kind !== 'timeout') expect(await arrived(row.role, row.path)).toBeGreaterThan(before);
       });
     }
     await cell.finish?.();

@@ -402,7 +402,9 @@ describe('order detail', () => {
     const screen = await openDetail({ transId: '7', transCode: 'YS7' });
     expect(shell.toasts).toEqual(['请求失败:' + kind]);
     expect(screen.querySelector('.head-card')).toBeNull();
-    expect(bar(screen)).toEqual({ message: '加载失败，点击重试', receipt: false, assess: false });
+    // The retry is in the screen; the bottom bar does not repeat it.
+    expect(bar(screen)).toEqual({ message: '', receipt: false, assess: false });
+    expect(screen.querySelector('.load-retry')?.textContent?.trim()).toBe('加载失败，点击重试');
     screen.querySelector<HTMLElement>('.load-retry')!.click();
     await settle(3100);
     expect(screen.querySelector('.carrier')?.textContent).toBe('华东钢贸');
