@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ORDER_PAGE, pickOrder, storedOrder, type Order } from './api';
 import { DEMO_EMPLOYEE, serverUrl } from './env';
 import { cardOf, toOrderList } from './orders-support';
-import { injectFault, resetFaults, win } from './support';
+import { injectFault, resetFaults, toHome, win } from './support';
 
 const DETAIL = '/app/oms/trans/findInfoAndDetailsById.do';
 const RECEIPT = '/app/inter/inspectedApply.do';
@@ -132,6 +132,8 @@ const ROWS: Row[] = [
         async failed(failure) {
           await expect(toast(page, failure.kind)).toBeVisible();
           await expect(retryLine()).toHaveText('加载失败，点击重试');
+          await pane().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          await expect(retryLine()).toBeInViewport();
           await expect(pane().getByText('正在加载...')).toBeHidden();
           await expect(pane().locator('.pane-spinner')).toHaveCount(0);
           await expect(pane().locator('.order-card')).toHaveCount((step.pageNo - 1) * 10);
@@ -203,6 +205,7 @@ const ROWS: Row[] = [
         async failed(failure) {
           await expect(toast(page, failure.kind)).toBeVisible();
           await expect(detail.locator('#receiptBtn')).toBeVisible();
+          await expect(page.locator('.van-dialog')).toBeHidden();
           await expect(remark).toHaveValue('二号门卸货，已清点');
           expect((await storedOrder(order.synccode)).state).toBe(order.state);
         },
@@ -325,10 +328,8 @@ const ROWS: Row[] = [
     path: ORDER_PAGE,
     async setUp(page) {
       const order: Order = await pickOrder(() => true);
-      await toOrderList(page);
-      await win(page, 'buyer_order_list').locator('#menu-home').click();
-      const home = win(page, 'home');
-      await expect(home).toBeVisible();
+      await toHome(page);
+      const home = win(page, 'launch');
       const box = home.locator('#searchIpt');
       await box.fill(order.synccode);
       const found = win(page, 'buyer_order_search_list');
