@@ -12,6 +12,10 @@ const CHANGE = '/app/inter/applyChangeBill.do';
 const TURN = '/app/inter/applyTurn.do';
 const ASSESS = '/app/inter/evaluateApply.do';
 type Role = 'oms' | 'inter';
+// The journeys of one run share the database: the action rows take orders in states "10" and
+// "3" (a bill change leaves an order in "3"), and leave those without carrier, in state "2" or
+// "6" to the other order journeys; the receipt takes a colleague's order, so that no own order
+// comes to state "1" with a request on it.
 
 interface Failure {
   name: string;
@@ -190,7 +194,13 @@ const ROWS: Row[] = [
     role: 'inter',
     path: RECEIPT,
     async setUp(page) {
-      const order = await pickOrder((o) => ['2', '6', '10'].includes(o.state) && o.arrivetime !== '');
+      const order = await pickOrder(
+        (o) =>
+          o.state === '10' &&
+          o.arrivetime !== '' &&
+          o.transsuppliername !== '' &&
+          o.employeeid !== DEMO_EMPLOYEE,
+      );
       const list = await toOrderList(page);
       await (await cardOf(list, order.id)).locator('.order-action', { hasText: '确认收货' }).click();
       const detail = win(page, 'buyer_order_detail');
@@ -226,9 +236,7 @@ const ROWS: Row[] = [
     role: 'inter',
     path: CHANGE,
     async setUp(page) {
-      const order = await pickOrder(
-        (o) => ['2', '3', '6', '10'].includes(o.state) && o.details.every((d) => d.realquantity !== ''),
-      );
+      const order = await pickOrder((o) => o.state === '3' && o.details.every((d) => d.realquantity !== ''));
       const kept = (await storedOrder(order.synccode)).requests.length;
       const list = await toOrderList(page);
       await (await cardOf(list, order.id)).locator('.order-action', { hasText: '改单' }).click();
@@ -260,7 +268,9 @@ const ROWS: Row[] = [
     role: 'inter',
     path: TURN,
     async setUp(page) {
-      const order = await pickOrder((o) => ['2', '6', '10'].includes(o.state));
+      const order = await pickOrder(
+        (o) => o.state === '10' && o.transsuppliername !== '' && o.arrivetime === '',
+      );
       const list = await toOrderList(page);
       await (await cardOf(list, order.id)).locator('.order-action', { hasText: '转点' }).click();
       const trans = win(page, 'buyer_order_trans');

@@ -118,9 +118,8 @@ test('"确认收货" on a card whose truck has not arrived says so and opens not
 test("back from the receipt's result screen, the list shows the order as received, with its new buttons", async ({
   page,
 }) => {
-  const order = await pickOrder(
-    (o) => RECEIPT_STATES.includes(o.state) && o.arrivetime !== '' && o.employeeid === DEMO_EMPLOYEE,
-  );
+  // Orders without carrier, in state "2" or "6" are left to the other order journeys.
+  const order = await pickOrder((o) => o.state === '10' && o.arrivetime !== '' && o.transsuppliername !== '');
   const list = await toOrderList(page);
   const card = await cardOf(list, order.id);
   await expect(card.locator('.order-action')).toHaveText(['在途监控', '转点', '改单', '确认收货']);
@@ -138,7 +137,9 @@ test("back from the receipt's result screen, the list shows the order as receive
   await refreshed;
   const fresh = await cardOf(list, order.id);
   await expect(fresh.locator('.order-state')).toHaveText('已收货');
-  await expect(fresh.locator('.order-action')).toHaveText(['评价']);
+  const own = order.employeeid === DEMO_EMPLOYEE;
+  if (own) await expect(fresh.locator('.order-action')).toHaveText(['评价']);
+  else await expect(fresh.locator('.order-action')).toHaveCount(0);
   await expect(list.locator(`#item_all .order-card[data-order="${order.id}"]`)).toHaveCount(1);
   await fresh.screenshot({ path: 'test-results/screens/order-card-after-receipt.png' });
 
