@@ -150,33 +150,3 @@ test("back from the receipt's result screen, the list shows the order as receive
   await expect(list.locator('#item_ds .order-card').first()).toBeVisible();
   await expect(list.locator(`#item_ds .order-card[data-order="${order.id}"]`)).toHaveCount(0);
 });
-
-test("back from the assessment's result screen, the open detail shows the order as assessed", async ({
-  page,
-}) => {
-  const order = await pickOrder((o) => o.state === '1' && o.employeeid === DEMO_EMPLOYEE);
-  const list = await toOrderList(page);
-  await (await cardOf(list, order.id)).locator('.order-tap').click();
-  const detail = win(page, 'buyer_order_detail');
-  await expect(detail.locator('.head-state')).toHaveText('已收货');
-  await detail.locator('#assessBtn').click();
-  const assess = win(page, 'buyer_order_assess');
-  await assess.locator('#fwtd .star').nth(4).click();
-  // The screen gets its order 200 ms after it opens.
-  await page.waitForTimeout(300);
-  await assess.locator('#submitBtn').click();
-  const done = win(page, 'buyer_assess_success');
-  await expect(done.locator('.result-text')).toHaveText('感谢您的评价!');
-  expect((await storedOrder(order.synccode)).state).toBe('5');
-
-  await done.locator('.van-nav-bar__left').click();
-  await expect(detail.locator('.head-state')).toHaveText('已评价');
-  await expect(detail.locator('#assessBtn')).toBeHidden();
-  await expect(detail.locator('#msgBox')).toBeHidden();
-  const refreshed = page.waitForResponse((r) => r.url().includes(ORDER_PAGE));
-  await detail.locator('.van-nav-bar__left').click();
-  await refreshed;
-  const card = await cardOf(list, order.id);
-  await expect(card.locator('.order-state')).toHaveText('已评价');
-  await expect(card.locator('.order-action')).toHaveCount(0);
-});

@@ -1,4 +1,6 @@
 import { computed, watch } from 'vue';
+import { isBusy } from '../../../core/request';
+import type { OrderRecord } from './orders';
 import type { Payload } from '../../../shell/scope';
 import type { WindowContext } from '../../../shell/context';
 import { WINDOWS } from '../../../shell/registry';
@@ -52,4 +54,42 @@ export function onBackOnTop(ctx: Pick<WindowContext, 'wm' | 'win'>, fn: () => vo
   watch(onTop, (now, before) => {
     if (now && !before && !ctx.win.scope.closed) fn();
   });
+}
+
+export interface OrderLoad {
+  /** False once the screen has moved on to another payload: the answer is dropped. */
+  current: () => boolean;
+  /** Sends the load again. */
+  again: () => void;
+  loaded: (order: OrderRecord) => void;
+  refused: (errMsg: string) => void;
+  /** After the default failure toast. */
+  failed: () => void;
+}
+
+/** Loads one order; a load turned away as a repeat (a retry, a reload) goes again when allowed. */
+export function loadOrder(
+  ctx: Pick<WindowContext, 'app' | 'win'>,
+  fields: Record<string, unknown>,
+  on: OrderLoad,
+): void {
+  ctx.app.post<OrderRecord>(
+    'oms',
+    '/app/oms/trans/findInfoAndDetailsById.do',
+    fields,
+    (answer) => {
+      if (!on.current()) return;
+      if (isBusy(answer)) {
+        ctx.win.scope.clock.setTimeout(() => on.current() && on.again(), REPEAT_MS);
+        return;
+      }
+      if (answer?.isOk !== true) return on.refused(String(answer?.errMsg ?? ''));
+      on.loaded(answer.data ?? {});
+    },
+    (transport, kind, thrown) => {
+      if (!on.current()) return;
+      ctx.app.error(transport, kind, thrown);
+      on.failed();
+    },
+  );
 }
