@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { pickOrder, storedOrder } from './api';
+import { ORDER_PAGE, pickOrder, storedOrder } from './api';
 import { DEMO_ACCOUNT, DEMO_EMPLOYEE } from './env';
 import { cardOf, toOrderList } from './orders-support';
 import { recordRequests, resetFaults, win } from './support';
@@ -146,6 +146,15 @@ test('the own received order is assessed from its detail: stars, chips and both 
     ['yccljs', 'Y'],
   ]);
 
-  await done.getByRole('button', { name: '回到首页' }).click();
-  await expect(win(page, 'main').locator('#orderChart canvas')).toBeVisible();
+  // Back from the result screen, the detail beneath and then the list show the order as assessed.
+  await done.locator('.van-nav-bar__left').click();
+  await expect(detail.locator('.head-state')).toHaveText('已评价');
+  await expect(detail.locator('#assessBtn')).toBeHidden();
+  await expect(detail.locator('#msgBox')).toBeHidden();
+  const refreshed = page.waitForResponse((r) => r.url().includes(ORDER_PAGE));
+  await detail.locator('.van-nav-bar__left').click();
+  await refreshed;
+  const card = await cardOf(list, order.id);
+  await expect(card.locator('.order-state')).toHaveText('已评价');
+  await expect(card.locator('.order-action')).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { pickOrder, storedOrder } from './api';
-import { DEMO_ACCOUNT } from './env';
+import { ORDER_PAGE, pickOrder, storedOrder } from './api';
+import { DEMO_ACCOUNT, DEMO_EMPLOYEE } from './env';
 import { cardOf, toOrderList } from './orders-support';
 import { recordRequests, resetFaults, win } from './support';
 
@@ -113,4 +113,40 @@ test('"确认收货" on a card whose truck has not arrived says so and opens not
   expect(requests.count(LOAD)).toBe(0);
   await expect(list).toBeVisible();
   expect((await storedOrder(order.synccode)).state).toBe(order.state);
+});
+
+test("back from the receipt's result screen, the list shows the order as received, with its new buttons", async ({
+  page,
+}) => {
+  // Orders without carrier, in state "2" or "6" are left to the other order journeys.
+  const order = await pickOrder((o) => o.state === '10' && o.arrivetime !== '' && o.transsuppliername !== '');
+  const list = await toOrderList(page);
+  const card = await cardOf(list, order.id);
+  await expect(card.locator('.order-action')).toHaveText(['在途监控', '转点', '改单', '确认收货']);
+  await card.locator('.order-action', { hasText: '确认收货' }).click();
+  const detail = win(page, 'buyer_order_detail');
+  await detail.locator('#receiptBtn').click();
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+  const done = win(page, 'buyer_receive_success');
+  await expect(done.locator('.result-text')).toHaveText('验收成功!');
+  expect((await storedOrder(order.synccode)).state).toBe('1');
+
+  const refreshed = page.waitForResponse((r) => r.url().includes(ORDER_PAGE));
+  await done.locator('.van-nav-bar__left').click();
+  await expect(done).toHaveCount(0);
+  await refreshed;
+  const fresh = await cardOf(list, order.id);
+  await expect(fresh.locator('.order-state')).toHaveText('已收货');
+  const own = order.employeeid === DEMO_EMPLOYEE;
+  if (own) await expect(fresh.locator('.order-action')).toHaveText(['评价']);
+  else await expect(fresh.locator('.order-action')).toHaveCount(0);
+  await expect(list.locator(`#item_all .order-card[data-order="${order.id}"]`)).toHaveCount(1);
+  await fresh.screenshot({ path: 'test-results/screens/order-card-after-receipt.png' });
+
+  // The tab the order left and the tab it joined both show it where it now belongs.
+  await list.locator('.van-tab', { hasText: '已收货' }).click();
+  await expect(list.locator(`#item_ys .order-card[data-order="${order.id}"]`)).toHaveCount(1);
+  await list.locator('.van-tab', { hasText: '待收货' }).click();
+  await expect(list.locator('#item_ds .order-card').first()).toBeVisible();
+  await expect(list.locator(`#item_ds .order-card[data-order="${order.id}"]`)).toHaveCount(0);
 });

@@ -137,3 +137,57 @@ test('a card offers the actions of its state; each card is photographed', async 
     await card.screenshot({ path: `test-results/screens/order-card-${name}.png` });
   }
 });
+
+const TABS = [
+  { label: '全部', pane: '#item_all', state: undefined },
+  { label: '待收货', pane: '#item_ds', state: ',0,2,3,4,6,8,9,10,' },
+  { label: '已收货', pane: '#item_ys', state: ',1,5,' },
+  { label: '已转点', pane: '#item_yz', state: ',7,' },
+];
+
+/** The order ids of a pane, in screen order. */
+const idsOf = (pane: Locator) =>
+  pane
+    .locator('.order-card')
+    .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.order ?? ''));
+
+// Tabs are visited in these orders; at each visit the pane is pulled up once.
+const VISITS: Array<[string, number[]]> = [
+  ['all first, then round the tabs', [0, 1, 2, 3, 0, 1, 0, 1, 0, 1]],
+  ['the others first', [1, 3, 2, 1, 0, 1, 0, 2, 0, 1, 0]],
+  ['back and forth', [0, 1, 0, 1, 0, 1, 2, 3, 0, 1]],
+];
+
+for (const [name, visits] of VISITS) {
+  test(`every order of each tab is reached once by pulling up, visiting ${name}`, async ({ page }) => {
+    const api = await apiLogin();
+    const expected = await Promise.all(
+      TABS.map(async (t) => (await listOrders(api, t.state)).map((o) => o.id)),
+    );
+    expect(expected[0].length).toBeGreaterThan(20);
+    const list = await toOrderList(page);
+    for (const index of visits) {
+      const tab = TABS[index];
+      const pane = list.locator(tab.pane);
+      await list.locator('.van-tab', { hasText: tab.label }).click();
+      await expect(pane.locator('.order-card').first()).toBeVisible();
+      const before = (await idsOf(pane)).length;
+      const end = pane.getByText('没有更多数据了');
+      if (before < expected[index].length) {
+        // The no-more-data line shows only after the last order.
+        await expect(end).toBeHidden();
+        await pane.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await expect.poll(async () => (await idsOf(pane)).length).toBeGreaterThan(before);
+      }
+      const shown = await idsOf(pane);
+      expect(shown, tab.label).toEqual(expected[index].slice(0, shown.length));
+    }
+    // Each pane to its end: all of its orders, each once, in the server's order.
+    for (const [index, tab] of TABS.entries()) {
+      await list.locator('.van-tab', { hasText: tab.label }).click();
+      const pane = list.locator(tab.pane);
+      await pageToEnd(pane);
+      expect(await idsOf(pane), tab.label).toEqual(expected[index]);
+    }
+  });
+}

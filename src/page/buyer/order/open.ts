@@ -1,3 +1,6 @@
+import { computed, watch } from 'vue';
+import { isBusy } from '../../../core/request';
+import type { OrderRecord } from './orders';
 import type { Payload } from '../../../shell/scope';
 import type { WindowContext } from '../../../shell/context';
 import { WINDOWS } from '../../../shell/registry';
@@ -13,8 +16,80 @@ export function openOrderWindow(
   openAndShow(ctx.wm, ctx.win, { page: WINDOWS[id].page, id }, payload, options);
 }
 
-/** Ends an order action on its result screen: it opens, and the current window goes at once. */
-export function finishOnResult(ctx: Pick<WindowContext, 'wm' | 'win'>, id: string): void {
+/**
+ * The request layer turns away a repeat of the same request within this time; a load that
+ * must happen (a retry, a reload) goes again after it.
+ */
+export const REPEAT_MS = 3000;
+
+/** Told to the screens that show orders once the server has accepted a request about one. */
+export const ORDER_CHANGED = 'orderChanged';
+const SHOWS_ORDERS = ['buyer_order_list', 'buyer_order_detail'];
+
+export interface OrderKey {
+  transId?: unknown;
+  transCode?: unknown;
+}
+
+/** Whether a change notice names this order, by id or by transport code. */
+export function sameOrder(notice: OrderKey | undefined, mine: OrderKey): boolean {
+  const hit = (a: unknown, b: unknown) => a !== undefined && a !== '' && String(a) === String(b);
+  return !!notice && (hit(notice.transId, mine.transId) || hit(notice.transCode, mine.transCode));
+}
+
+/**
+ * Ends an order action on its result screen: the screens that show the order hear of the
+ * change, the result screen opens, and the current window goes at once.
+ */
+export function finishOnResult(ctx: Pick<WindowContext, 'wm' | 'win'>, id: string, order: OrderKey): void {
+  const notice = { transId: order.transId, transCode: order.transCode };
+  for (const other of SHOWS_ORDERS) if (other !== ctx.win.id) ctx.wm.fire(other, ORDER_CHANGED, notice);
   ctx.wm.open(WINDOWS[id].page, id);
   ctx.wm.close(ctx.win.id);
+}
+
+/** Calls `fn` each time this window is the top one again after another covered it. */
+export function onBackOnTop(ctx: Pick<WindowContext, 'wm' | 'win'>, fn: () => void): void {
+  const onTop = computed(() => ctx.wm.top()?.key === ctx.win.key);
+  watch(onTop, (now, before) => {
+    if (now && !before && !ctx.win.scope.closed) fn();
+  });
+}
+
+export interface OrderLoad {
+  /** False once the screen has moved on to another payload: the answer is dropped. */
+  current: () => boolean;
+  /** Sends the load again. */
+  again: () => void;
+  loaded: (order: OrderRecord) => void;
+  refused: (errMsg: string) => void;
+  /** After the default failure toast. */
+  failed: () => void;
+}
+
+/** Loads one order; a load turned away as a repeat (a retry, a reload) goes again when allowed. */
+export function loadOrder(
+  ctx: Pick<WindowContext, 'app' | 'win'>,
+  fields: Record<string, unknown>,
+  on: OrderLoad,
+): void {
+  ctx.app.post<OrderRecord>(
+    'oms',
+    '/app/oms/trans/findInfoAndDetailsById.do',
+    fields,
+    (answer) => {
+      if (!on.current()) return;
+      if (isBusy(answer)) {
+        ctx.win.scope.clock.setTimeout(() => on.current() && on.again(), REPEAT_MS);
+        return;
+      }
+      if (answer?.isOk !== true) return on.refused(String(answer?.errMsg ?? ''));
+      on.loaded(answer.data ?? {});
+    },
+    (transport, kind, thrown) => {
+      if (!on.current()) return;
+      ctx.app.error(transport, kind, thrown);
+      on.failed();
+    },
+  );
 }

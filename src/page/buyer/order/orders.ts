@@ -242,6 +242,10 @@ export const ORDER_TABS: readonly OrderTab[] = [
 ];
 
 export const NOT_ARRIVED = '司机还未到达，不能确认收货！';
+/** The line of a page or an order that did not arrive; a tap asks again. */
+export const RETRY_TEXT = '加载失败，点击重试';
+/** An order code the server has no order for. */
+export const NOT_FOUND = '未找到该运单';
 
 /** The carrier shown and handed on; the supplier stands in when the carrier has no name. */
 export function carrierOf(record: OrderRecord): { id: string; name: string } {

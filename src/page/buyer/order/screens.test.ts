@@ -197,11 +197,12 @@ describe('order list', () => {
 });
 
 describe('order search', () => {
-  it('spins until an accepted answer; a refusal keeps it spinning', async () => {
+  const openSearch = (transCode: string) =>
+    openWith('page/buyer/order/order_search_list', 'buyer_order_search_list', { transCode });
+
+  it('a refusal says so on the screen, with the toast of its message', async () => {
     shell.http.on(PAGE, { json: { isOk: false, errMsg: '查询失败' } });
-    const screen = await openWith('page/buyer/order/order_search_list', 'buyer_order_search_list', {
-      transCode: 'YS1',
-    });
+    const screen = await openSearch('YS1');
     const [sent] = shell.http.sentTo(PAGE);
     expect(sent.request.fields.filter(([k]) => !k.startsWith('_'))).toEqual([
       ['pageNo', '1'],
@@ -209,17 +210,37 @@ describe('order search', () => {
       ['lastTime', sent.fields._time],
     ]);
     expect(shell.toasts).toEqual(['查询失败']);
-    expect(screen.querySelector('.search-spinner')).not.toBeNull();
+    expect(screen.querySelector('.search-spinner')).toBeNull();
+    expect(screen.querySelector('.load-text')?.textContent).toBe('查询失败');
     expect(screen.querySelector('.search-list')).toBeNull();
   });
 
-  it('says "无记录" for an answer holding only the end row', async () => {
-    shell.http.on(PAGE, { json: { isOk: true, data: [{ id: -1 }] } });
-    const screen = await openWith('page/buyer/order/order_search_list', 'buyer_order_search_list', {
-      transCode: 'none',
-    });
+  it.each([
+    ['dropped', { drop: true as const }, 'abort'],
+    ['timed out', { timeout: true as const }, 'timeout'],
+    ['5xx', { status: 500 }, 'error'],
+    ['not JSON', { text: '<html>' }, 'parsererror'],
+  ])('a %s search offers a retry that then lists the order', async (_name, reply, kind) => {
+    // A dropped request is sent four times before it counts as failed.
+    const failing = Array<typeof reply>('drop' in reply ? 4 : 1).fill(reply);
+    shell.http.on(PAGE, ...failing, { json: { isOk: true, data: [order(3, '0'), { id: -1 }] } });
+    const screen = await openSearch('YS3');
+    expect(shell.toasts).toEqual(['请求失败:' + kind]);
     expect(screen.querySelector('.search-spinner')).toBeNull();
-    expect(screen.querySelector('.no-record')?.textContent).toBe('无记录');
+    // A tap at once repeats the search within the request layer's 3 s: it goes when allowed.
+    screen.querySelector<HTMLElement>('.load-retry')!.click();
+    await settle(3100);
+    expect(texts(screen, '.search-code')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a code the server does not know', 'none', '未找到该运单'],
+    ['an empty code', '', '无记录'],
+  ])('an answer holding only the end row, for %s, says "%s"', async (_name, code, said) => {
+    shell.http.on(PAGE, { json: { isOk: true, data: [{ id: -1 }] } });
+    const screen = await openSearch(code);
+    expect(screen.querySelector('.search-spinner')).toBeNull();
+    expect(screen.querySelector('.no-record')?.textContent).toBe(said);
   });
 
   it('shows every row of the search card and opens the detail on a tap', async () => {
@@ -370,6 +391,71 @@ describe('order detail', () => {
     expect(shell.toasts).toEqual(['订单不存在']);
   });
 
+  it.each([
+    ['dropped', { drop: true as const }, 'abort'],
+    ['timed out', { timeout: true as const }, 'timeout'],
+    ['5xx', { status: 500 }, 'error'],
+    ['not JSON', { text: '{"isOk":' }, 'parsererror'],
+  ])('a %s load shows its retry, never empty cards; the retry fills the screen', async (_n, reply, kind) => {
+    // A dropped request is sent four times before it counts as failed.
+    shell.http.on(INFO, ...Array<typeof reply>('drop' in reply ? 4 : 1).fill(reply), record());
+    const screen = await openDetail({ transId: '7', transCode: 'YS7' });
+    expect(shell.toasts).toEqual(['请求失败:' + kind]);
+    expect(screen.querySelector('.head-card')).toBeNull();
+    // The retry is in the screen; the bottom bar does not repeat it.
+    expect(bar(screen)).toEqual({ message: '', receipt: false, assess: false });
+    expect(screen.querySelector('.load-retry')?.textContent?.trim()).toBe('加载失败，点击重试');
+    screen.querySelector<HTMLElement>('.load-retry')!.click();
+    await settle(3100);
+    expect(screen.querySelector('.carrier')?.textContent).toBe('华东钢贸');
+    expect(bar(screen)).toEqual({ message: '', receipt: true, assess: false });
+  });
+
+  it('a code the server does not know says "未找到该运单" in the screen, its message in the bar', async () => {
+    shell.http.on(INFO, { json: { isOk: false, errMsg: '运输单不存在' } });
+    const screen = await openDetail({ transCode: 'NOPE' });
+    expect(screen.querySelector('.load-text')?.textContent).toBe('未找到该运单');
+    expect(bar(screen).message).toBe('运输单不存在');
+    expect(shell.toasts).toEqual(['运输单不存在']);
+  });
+
+  it('a receipt that does not get through gives the button back with the remark as typed', async () => {
+    shell.http.on(INFO, record());
+    shell.http.on(RECEIPT, { timeout: true }, { json: { isOk: true } });
+    const screen = await openDetail({ transId: '7', transCode: 'YS7' });
+    const remark = screen.querySelector<HTMLTextAreaElement>('#confirmremark')!;
+    await type(remark, '少一捆');
+    shell.confirmAnswers.push(1, 1);
+    screen.querySelector<HTMLElement>('#receiptBtn')!.click();
+    await settle();
+    expect(shell.toasts).toEqual(['请求失败:timeout']);
+    expect(bar(screen)).toEqual({ message: '', receipt: true, assess: false });
+    expect(remark.value).toBe('少一捆');
+    vi.advanceTimersByTime(3000);
+    screen.querySelector<HTMLElement>('#receiptBtn')!.click();
+    await settle();
+    expect(shell.http.sentTo(RECEIPT).map((r) => r.fields.confirmremark)).toEqual(['少一捆', '少一捆']);
+    expect(shell.wm.find('buyer_receive_success')).toBeDefined();
+  });
+
+  it('reloads when seen again after an assessment of its order was accepted', async () => {
+    shell.http.on(INFO, record({ state: '1' }), record({ state: '5' }));
+    shell.http.on(ASSESS, { json: { isOk: true } });
+    const screen = await openDetail({ transId: '7', transCode: 'YS7' });
+    screen.querySelector<HTMLElement>('#assessBtn')!.click();
+    await settle(300);
+    root('buyer_order_assess').querySelector<HTMLElement>('#submitBtn')!.click();
+    await settle();
+    expect(shell.http.sentTo(INFO)).toHaveLength(1);
+    shell.wm.close('buyer_assess_success');
+    await settle();
+    // The first load was under 3 s ago: the repeat is turned away and goes again after it.
+    await settle(3000);
+    expect(shell.http.sentTo(INFO)).toHaveLength(2);
+    expect(screen.querySelector('.head-state')?.textContent?.trim()).toBe('已评价');
+    expect(bar(screen)).toEqual({ message: '', receipt: false, assess: false });
+  });
+
   it('"订单评价" hands the assessment the supplier as carrier when the carrier has no name', async () => {
     shell.http.on(INFO, record({ state: '1' }));
     const screen = await openDetail({ transId: '7', transCode: 'YS7' });
@@ -461,6 +547,44 @@ describe('bill change', () => {
     expect(visible(screen.querySelector('#submitBtn'))).toBe(false);
     expect(screen.querySelector('#msgBox')?.textContent?.trim()).toBe('已申请改单');
     expect(shell.wm.find('buyer_order_edit')).toBeDefined();
+  });
+});
+
+describe('bill change on a bad network', () => {
+  const record = {
+    json: {
+      isOk: true,
+      data: { ...order(7, '2'), details: [detail('2', { id: 11, assistneedquantity: '1' })] },
+    },
+  };
+  const open = () =>
+    openWith('page/buyer/order/order_edit_detail', 'buyer_order_edit', { transId: '7', transCode: 'YS7' });
+
+  it('a failed load shows its retry instead of empty cards', async () => {
+    shell.http.on(INFO, { status: 502 }, record);
+    const screen = await open();
+    expect(shell.toasts).toEqual(['请求失败:error']);
+    expect(screen.querySelector('.change-card')).toBeNull();
+    expect(visible(screen.querySelector('#submitBtn'))).toBe(false);
+    screen.querySelector<HTMLElement>('.load-retry')!.click();
+    await settle(3100);
+    expect(screen.querySelectorAll('.change-row')).toHaveLength(1);
+    expect(visible(screen.querySelector('#submitBtn'))).toBe(true);
+  });
+
+  it('a change that does not get through keeps the button and what was typed', async () => {
+    shell.http.on(INFO, record);
+    shell.http.on(CHANGE, ...Array<{ drop: true }>(4).fill({ drop: true }), { json: { isOk: true } });
+    const screen = await open();
+    const quantity = screen.querySelector<HTMLInputElement>('[data-row="0"] .quantity input')!;
+    await type(quantity, '1.5');
+    await type(screen.querySelector<HTMLTextAreaElement>('#reason')!, '少了半吨');
+    screen.querySelector<HTMLElement>('#submitBtn')!.click();
+    await settle();
+    expect(shell.toasts).toEqual(['请求失败:abort']);
+    expect(visible(screen.querySelector('#submitBtn'))).toBe(true);
+    expect(quantity.value).toBe('1.5');
+    expect(screen.querySelector<HTMLTextAreaElement>('#reason')!.value).toBe('少了半吨');
   });
 });
 

@@ -1,14 +1,20 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import { createPager, type Pager } from '../../../core/paging';
-import type { FailureHandler, Fields, SuccessHandler } from '../../../core/request';
+import { isBusy, type FailureHandler, type Fields, type SuccessHandler } from '../../../core/request';
 import type { ListOptions, usePagedList } from '../../../shell/ui/usePagedList';
 import type { OrderTab } from './orders';
 
-export type TabList<Row> = ReturnType<typeof usePagedList<Row>> & {
-  /** Shown until a refresh's accepted answer replaces the pane's content. */
+export type TabList<Row> = Omit<ReturnType<typeof usePagedList<Row>>, 'failed' | 'retry'> & {
+  /** Shown until the first page of the tab has been answered. */
   spinner: Ref<boolean>;
   /** The loaded-once flag of the tab. */
   loaded: Ref<boolean>;
+  /** The last page failed: the list shows its retry line instead of asking again by itself. */
+  failed: Ref<'refresh' | 'loadMore' | null>;
+  /** Tries the failed page again: a refresh, or the same page number as before. */
+  retry: () => void;
+  /** An order of the pane changed on the server since its rows were drawn. */
+  stale: Ref<boolean>;
 };
 
 export type OrderTabsOptions<Row> = Omit<
@@ -16,104 +22,135 @@ export type OrderTabsOptions<Row> = Omit<
   'idField' | 'startPageNo' | 'condition' | 'fields'
 > & {
   tabs: readonly OrderTab[];
+  /** Runs `fn` later; a refresh that was turned away as a repeat is tried again this way. */
+  later: (fn: () => void, ms: number) => void;
 };
 
+// The request layer turns away a repeat of the same request within this time.
+const REPEAT_MS = 3000;
+
+const idOf = (row: unknown): string => String((row as { id?: unknown }).id);
+
 /**
- * Several tabs over ONE condition record: page number, cut-off and has-more flag are shared,
- * so a refresh on any tab restarts the pass for all of them. Each tab keeps its own rows and
- * pull states, and an answer always lands on the tab that asked.
+ * One paged list per tab, each with its own page number, cut-off and has-more flag, so that
+ * visiting one tab never moves another through its pages. A pane holds an order once.
  */
 export function useOrderTabs<Row>(options: OrderTabsOptions<Row>) {
-  const { tabs, send, ...rest } = options;
-  // The tab the pager works for right now: set before each operation, and again when an
-  // answer comes back, so its rows and pull states go to the tab that asked.
-  let target = 0;
-  const lists: TabList<Row>[] = [];
+  const { tabs, send, later, ...rest } = options;
 
-  const pager = createPager<Row>({
-    ...rest,
-    idField: 'id',
-    startPageNo: 1,
-    fields: (): Fields => (tabs[target].state ? { state: tabs[target].state } : {}),
-    send(fields, success: SuccessHandler<Row[]>, failure: FailureHandler) {
-      const tab = target;
-      send(
-        fields,
-        (...args) => {
-          target = tab;
-          success(...args);
-        },
-        (...args) => {
-          target = tab;
-          failure(...args);
-        },
-      );
-    },
-    render(rows, mode) {
-      const list = lists[target];
-      list.loaded.value = true;
-      if (mode === 'append') {
-        list.rows.value = [...list.rows.value, ...rows];
-        return;
-      }
-      list.rows.value = rows;
-      list.spinner.value = false;
-      // The has-more flag is set again for all tabs: their pull-up may ask again.
-      for (const other of lists) other.finished.value = false;
-      list.finished.value = !pager.record.hasNextPage;
-    },
-    endPull(kind, noMore) {
-      const list = lists[target];
-      if (kind === 'refresh') {
-        list.refreshing.value = false;
-        list.refreshPending.value = false;
-        list.finished.value = !pager.record.hasNextPage;
-      } else {
-        list.loading.value = false;
-        list.finished.value = noMore;
-      }
-    },
-  });
-
-  tabs.forEach((_tab, index) => {
+  const lists: TabList<Row>[] = tabs.map((tab) => {
+    const rows = shallowRef<Row[]>([]);
     const refreshing = ref(false);
     const loading = ref(false);
     const finished = ref(false);
     const refreshPending = ref(false);
     const loaded = ref(false);
+    const spinner = ref(true);
+    const failed = ref<'refresh' | 'loadMore' | null>(null);
+    const stale = ref(false);
+    let retrying = false;
+
+    const pager: Pager = createPager<Row>({
+      ...rest,
+      idField: 'id',
+      startPageNo: 1,
+      fields: (): Fields => (tab.state ? { state: tab.state } : {}),
+      send(fields, success: SuccessHandler<Row[]>, failure: FailureHandler) {
+        const kind = fields.pageNo === 1 ? 'refresh' : 'loadMore';
+        const retried = retrying;
+        retrying = false;
+        const sentPage = Number(fields.pageNo);
+        // A page that did not arrive is asked for again by the next load-more.
+        const giveBack = (): void => {
+          failed.value = kind;
+          if (kind === 'refresh') spinner.value = false;
+          else pager.record.pageNo = sentPage - 1;
+        };
+        send(
+          fields,
+          (answer, ...more) => {
+            const busy = isBusy(answer);
+            if (!busy && answer?.isOk !== true) giveBack();
+            if (busy && kind === 'loadMore') pager.record.pageNo = sentPage - 1;
+            success(answer, ...more);
+            if (!busy) return;
+            // Turned away as a repeat of a request just made: a retry, a first load or the
+            // refresh of a changed pane goes again once it counts as new; a pull-down just ends.
+            if (kind === 'loadMore') {
+              loading.value = true;
+              later(() => pager.loadMore(), REPEAT_MS);
+            } else if (stale.value || spinner.value || retried) {
+              later(triggerRefresh, REPEAT_MS);
+            }
+          },
+          (...args) => {
+            giveBack();
+            failure(...args);
+          },
+        );
+      },
+      render(next, mode) {
+        loaded.value = true;
+        failed.value = null;
+        if (mode === 'replace') stale.value = false;
+        if (mode === 'append') {
+          const shown = new Set(rows.value.map(idOf));
+          rows.value = [...rows.value, ...next.filter((row) => !shown.has(idOf(row)))];
+          return;
+        }
+        const seen = new Set<string>();
+        rows.value = next.filter((row) => !seen.has(idOf(row)) && !!seen.add(idOf(row)));
+        spinner.value = false;
+        finished.value = !pager.record.hasNextPage;
+      },
+      endPull(kind, noMore) {
+        if (kind === 'refresh') {
+          refreshing.value = false;
+          refreshPending.value = false;
+          finished.value = !pager.record.hasNextPage;
+        } else {
+          loading.value = false;
+          finished.value = noMore;
+        }
+      },
+    });
+
     const refresh = (): void => {
-      target = index;
       refreshPending.value = true;
       pager.refresh();
     };
-    const tabPager: Pager = {
-      record: pager.record,
-      get loaded() {
-        return loaded.value;
-      },
-      refresh,
-      loadMore() {
-        target = index;
-        pager.loadMore();
-      },
+    const triggerRefresh = (): void => {
+      refreshing.value = true;
+      refresh();
     };
-    lists.push({
-      rows: shallowRef<Row[]>([]),
+    return {
+      rows,
       refreshing,
       loading,
       finished,
       refreshPending,
-      pager: tabPager,
+      pager,
       refresh,
       setRefreshing: (value: boolean) => void (refreshing.value = value),
       setLoading: (value: boolean) => void (loading.value = value),
-      triggerRefresh() {
-        refreshing.value = true;
-        refresh();
-      },
-      spinner: ref(true),
+      triggerRefresh,
+      spinner,
+      stale,
       loaded,
-    });
+      failed,
+      retry() {
+        const kind = failed.value;
+        failed.value = null;
+        retrying = true;
+        if (kind === 'refresh') {
+          if (rows.value.length === 0) spinner.value = true;
+          refresh();
+        } else {
+          loading.value = true;
+          pager.loadMore();
+        }
+      },
+    };
   });
 
   /**
@@ -127,5 +164,22 @@ export function useOrderTabs<Row>(options: OrderTabsOptions<Row>) {
     list.refresh();
   }
 
-  return { lists, record: pager.record, front };
+  /** The server changed an order: every pane that was drawn may show it wrongly. */
+  function markStale(): void {
+    for (const list of lists) if (list.loaded.value || list.rows.value.length) list.stale.value = true;
+  }
+
+  /**
+   * The list is seen again: the front pane refreshes as if pulled down; the other stale panes
+   * refresh at their next visit.
+   */
+  function seenAgain(frontIndex: number): void {
+    lists.forEach((list, index) => {
+      if (!list.stale.value) return;
+      if (index === frontIndex) list.triggerRefresh();
+      else list.loaded.value = false;
+    });
+  }
+
+  return { lists, front, markStale, seenAgain };
 }
