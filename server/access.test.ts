@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServers } from './app';
 import { saveRoleOf } from './approval-types';
+import { hashToken } from './auth';
 import { PACKAGE_PATH } from './seed';
 import { client, flipLast, start, type Answer, type Fields, type Target } from './test-support';
 
@@ -57,8 +58,15 @@ function objectsOf(db: Database.Database, account: string): Objects {
     account,
   );
   const pending = db
-    .prepare("SELECT id, approvaltype, approval_id, approvalresult_id FROM approval_todo WHERE employee_id = ? AND status = '0' ORDER BY id")
-    .all(employee) as Array<{ id: number; approvaltype: string; approval_id: string; approvalresult_id: string }>;
+    .prepare(
+      "SELECT id, approvaltype, approval_id, approvalresult_id FROM approval_todo WHERE employee_id = ? AND status = '0' ORDER BY id",
+    )
+    .all(employee) as Array<{
+    id: number;
+    approvaltype: string;
+    approval_id: string;
+    approvalresult_id: string;
+  }>;
   const todoOn = (role: 'oms' | 'jc') => {
     const t = pending.find((p) => saveRoleOf(p.approvaltype) === role);
     if (!t) throw new Error(`${account} has no pending to-do decided on ${role}`);
@@ -94,9 +102,14 @@ function objectsOf(db: Database.Database, account: string): Objects {
     employee: String(employee),
     company: String(company_id),
     todo: { oms: todoOn('oms'), jc: todoOn('jc') },
-    contract: String(one<{ id: number }>('SELECT id FROM contract WHERE company_id = ? ORDER BY id', company_id).id),
+    contract: String(
+      one<{ id: number }>('SELECT id FROM contract WHERE company_id = ? ORDER BY id', company_id).id,
+    ),
     message: String(
-      one<{ id: number }>("SELECT id FROM message WHERE employee_id = ? AND state = '0' ORDER BY id", employee).id,
+      one<{ id: number }>(
+        "SELECT id FROM message WHERE employee_id = ? AND state = '0' ORDER BY id",
+        employee,
+      ).id,
     ),
     order: orders,
     changeData: JSON.stringify(
@@ -106,7 +119,8 @@ function objectsOf(db: Database.Database, account: string): Objects {
       "SELECT path FROM stored_file WHERE company_id = ? AND path LIKE '/app/file/att/%' ORDER BY path",
       company_id,
     ).path,
-    page: one<{ path: string }>('SELECT path FROM linked_page WHERE company_id = ? ORDER BY path', company_id).path,
+    page: one<{ path: string }>('SELECT path FROM linked_page WHERE company_id = ? ORDER BY path', company_id)
+      .path,
   };
 }
 
@@ -119,9 +133,9 @@ function snapshot(sessions = true): string {
   const out: Record<string, unknown[]> = {};
   for (const table of tables) {
     if (table === 'session' && !sessions) continue;
-    out[table] = (f.db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all() as Array<Record<string, unknown>>).map(
-      (row) => Object.values(row).map((v) => (Buffer.isBuffer(v) ? v.length : v)),
-    );
+    out[table] = (
+      f.db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all() as Array<Record<string, unknown>>
+    ).map((row) => Object.values(row).map((v) => (Buffer.isBuffer(v) ? v.length : v)));
   }
   return JSON.stringify(out);
 }
@@ -130,7 +144,12 @@ beforeAll(async () => {
   f.dir = mkdtempSync(join(tmpdir(), 'buyer-access-'));
   const dbFile = join(f.dir, 'access.sqlite');
   f.at = Date.now();
-  f.servers = await start({ dbFile, demoPassword: PASSWORD, now: () => f.at, limits: { sessionIdleMs: IDLE } });
+  f.servers = await start({
+    dbFile,
+    demoPassword: PASSWORD,
+    now: () => f.at,
+    limits: { sessionIdleMs: IDLE },
+  });
   f.api = client(f.servers);
   f.db = new Database(dbFile, { readonly: true, fileMustExist: true });
   // The seed gives the second account no to-do decided on oms and no linked page; the test route
@@ -162,7 +181,9 @@ beforeAll(async () => {
   }
   f.at = t0 + 31 * DAY; // capped last used 2 days ago, idle unused for 13 days
   const loggedOut = await f.api.signIn(A, PASSWORD);
-  expect((await f.api.postJson('oms', '/app/system/logout.do', { ...loggedOut, cid: 'cid-test' })).isOk).toBe(true);
+  expect((await f.api.postJson('oms', '/app/system/logout.do', { ...loggedOut, cid: 'cid-test' })).isOk).toBe(
+    true,
+  );
   f.stale = { loggedOut, idle: idle!, capped };
 });
 
@@ -208,21 +229,37 @@ const decision = (role: 'oms' | 'jc') => (o: Objects) => ({
 const assessment = (o: Objects): Fields => ({
   transCode: o.order.assessment.code,
   ...who(o, 'employeeCode', 'companyId'),
-  ...Object.fromEntries([1, 2, 3, 4].flatMap((n) => [[`evaluateCode${n}`, `p${n}`], [`score${n}`, '5']])),
-  ...Object.fromEntries(['hwzlh', 'hwwsh', 'fhsdk', 'zdtj', 'jgpy', 'zdgm', 'fwzd', 'yccljs'].map((k) => [k, 'N'])),
+  ...Object.fromEntries(
+    [1, 2, 3, 4].flatMap((n) => [
+      [`evaluateCode${n}`, `p${n}`],
+      [`score${n}`, '5'],
+    ]),
+  ),
+  ...Object.fromEntries(
+    ['hwzlh', 'hwwsh', 'fhsdk', 'zdtj', 'jgpy', 'zdgm', 'fwzd', 'yccljs'].map((k) => [k, 'N']),
+  ),
 });
 
 const ENDPOINTS: Record<string, Endpoint> = {
   validateToken: { role: 'oms', path: '/app/system/validateToken.do' },
   logout: { role: 'oms', path: '/app/system/logout.do', fields: () => ({ cid: 'cid-test', belongid: '' }) },
-  version: { role: 'oms', path: '/app/system/getVersion.do', method: 'GET', fields: () => ({ os: 'android' }) },
+  version: {
+    role: 'oms',
+    path: '/app/system/getVersion.do',
+    method: 'GET',
+    fields: () => ({ os: 'android' }),
+  },
   unread: { role: 'oms', path: '/app/msg/gt/findNoReadCount.do' },
   messages: { role: 'oms', path: '/app/msg/gt/findPage.do', fields: () => ({ pageNo: '1' }) },
   readMessage: { role: 'oms', path: '/app/msg/gt/readMsg.do', fields: (o) => ({ id: o.message }) },
   todoCounts: { role: 'oms', path: '/app/approval/todoCountByGroup.do' },
   todos: { role: 'oms', path: '/app/approval/findPage.do', fields: () => ({ pageNo: '1', type: '' }) },
   detail: { role: 'oms', path: '/app/approval/detailByTodoId.do', fields: (o) => ({ todoId: o.todo.jc.id }) },
-  contract: { role: 'oms', path: '/app/approval/getContentById.do', fields: (o) => ({ contractid: o.contract }) },
+  contract: {
+    role: 'oms',
+    path: '/app/approval/getContentById.do',
+    fields: (o) => ({ contractid: o.contract }),
+  },
   saveOnOms: { role: 'oms', path: '/app/approval/saveResult.do', fields: decision('oms') },
   saveOnJc: { role: 'jc', path: '/app/approval/saveResult.do', fields: decision('jc') },
   orders: { role: 'oms', path: '/app/oms/trans/findPage.do', fields: () => ({ pageNo: '1' }) },
@@ -268,7 +305,12 @@ const ENDPOINTS: Record<string, Endpoint> = {
   transfer: {
     role: 'inter',
     path: '/app/inter/applyTurn.do',
-    fields: (o) => ({ reason: '改送二号工地', transcode: o.order.transfer.code, transid: o.order.transfer.id, ...who(o) }),
+    fields: (o) => ({
+      reason: '改送二号工地',
+      transcode: o.order.transfer.code,
+      transid: o.order.transfer.id,
+      ...who(o),
+    }),
   },
 };
 
@@ -277,7 +319,8 @@ async function send(name: string, cred: Fields, o: Objects, extra: Fields = {}):
   const e = ENDPOINTS[name];
   let fields: Fields = { _time: String(Date.now()), ...cred, ...e.fields?.(o), ...extra };
   // Token validation carries the session in fields of its own as well.
-  if (name === 'validateToken') fields = { ...fields, account: cred._account ?? '', token: cred._token ?? '' };
+  if (name === 'validateToken')
+    fields = { ...fields, account: cred._account ?? '', token: cred._token ?? '' };
   if (e.method === 'GET') return fetch(f.api.signed(e.role, e.path, fields));
   return f.api.post(e.role, e.path, fields);
 }
@@ -293,7 +336,9 @@ const SIGNED: Array<[string, Target, (o: Objects) => string]> = [
 const COMPANY_FILES = SIGNED.slice(0, 3);
 
 const signedGet = (role: Target, path: string, cred: Fields) =>
-  fetch(f.api.signed(role, path, { _account: '', _token: '', _time: String(Date.now()), _type: '', ...cred }));
+  fetch(
+    f.api.signed(role, path, { _account: '', _token: '', _time: String(Date.now()), _type: '', ...cred }),
+  );
 
 /** A refused file: no status 200, no file name, and not a byte of the file. */
 async function expectNoFile(res: Response, status: number) {
@@ -304,10 +349,17 @@ async function expectNoFile(res: Response, status: number) {
 }
 
 describe('forged and stale credentials', () => {
-  const cases = Object.keys(ENDPOINTS).flatMap((name) => FORGED.map(([label, dress]) => [name, label, dress] as const));
+  const cases = Object.keys(ENDPOINTS).flatMap((name) =>
+    FORGED.map(([label, dress]) => [name, label, dress] as const),
+  );
+
+  // One live session for the whole table: a forgery made from it must leave it live.
+  let live: Fields;
+  beforeAll(async () => {
+    live = await fresh(A);
+  });
 
   it.each(cases)('%s refuses %s and changes nothing', async (name, _label, dress) => {
-    const live = await fresh(A);
     const before = snapshot();
     const res = await send(name, dress(live), f.objects.A);
     expect(res.status).toBe(200);
@@ -319,9 +371,10 @@ describe('forged and stale credentials', () => {
     ).toBe(true);
   });
 
-  const files = SIGNED.flatMap(([what, role, path]) => FORGED.map(([label, dress]) => [what, label, role, path, dress] as const));
+  const files = SIGNED.flatMap(([what, role, path]) =>
+    FORGED.map(([label, dress]) => [what, label, role, path, dress] as const),
+  );
   it.each(files)('%s refuses %s with 401 and no file', async (_what, _label, role, path, dress) => {
-    const live = await fresh(A);
     await expectNoFile(await signedGet(role, path(f.objects.A), dress(live)), 401);
   });
 });
@@ -330,18 +383,29 @@ describe('forged and stale credentials', () => {
 const READ_BACK: Record<string, (o: Objects, cred: Fields) => Promise<unknown>> = {
   readMessage: async (_o, cred) => (await f.api.postJson('oms', '/app/msg/gt/findNoReadCount.do', cred)).data,
   saveOnOms: async (o, cred) =>
-    ((await f.api.postJson('oms', '/app/approval/detailByTodoId.do', { ...cred, todoId: o.todo.oms.id })).data as { tstatus: string })
-      .tstatus,
+    (
+      (await f.api.postJson('oms', '/app/approval/detailByTodoId.do', { ...cred, todoId: o.todo.oms.id }))
+        .data as { tstatus: string }
+    ).tstatus,
   saveOnJc: async (o, cred) =>
-    ((await f.api.postJson('oms', '/app/approval/detailByTodoId.do', { ...cred, todoId: o.todo.jc.id })).data as { tstatus: string })
-      .tstatus,
+    (
+      (await f.api.postJson('oms', '/app/approval/detailByTodoId.do', { ...cred, todoId: o.todo.jc.id }))
+        .data as { tstatus: string }
+    ).tstatus,
   ...Object.fromEntries(
     (['receipt', 'assessment', 'billChange', 'transfer'] as const).map((name) => {
-      const which = ({ receipt: 'receipt', assessment: 'assessment', billChange: 'change', transfer: 'transfer' } as const)[name];
+      const which = (
+        { receipt: 'receipt', assessment: 'assessment', billChange: 'change', transfer: 'transfer' } as const
+      )[name];
       return [
         name,
         async (o: Objects, cred: Fields) =>
-          (await f.api.postJson('oms', '/app/oms/trans/findInfoAndDetailsById.do', { ...cred, transId: o.order[which].id })).data,
+          (
+            await f.api.postJson('oms', '/app/oms/trans/findInfoAndDetailsById.do', {
+              ...cred,
+              transId: o.order[which].id,
+            })
+          ).data,
       ];
     }),
   ),
@@ -405,15 +469,27 @@ describe.each([
     expect(mine).toEqual(expect.arrayContaining(ids));
   });
 
-  it.each(COMPANY_FILES)(
-    '%s of the owner is refused with 403 and no file',
-    async (_what, role, path) => {
-      const cred = await fresh(f.objects[intruder].account);
-      await expectNoFile(await signedGet(role, path(f.objects[owner]), cred), 403);
-      // The owner's own session gets it.
-      expect((await signedGet(role, path(f.objects[owner]), await fresh(f.objects[owner].account))).status).toBe(200);
-    },
-  );
+  it("logout with the owner's client id ends the intruder's session only", async () => {
+    const o = f.objects[owner];
+    const cid = `access-${owner}-${Date.now()}`;
+    const answer = await f.api.login(o.account, PASSWORD, { cid });
+    const cred = await fresh(f.objects[intruder].account);
+    expect(
+      (await f.api.postJson('oms', '/app/system/logout.do', { ...cred, cid, belongid: o.todo.jc.id })).isOk,
+    ).toBe(true);
+    const bound = f.db.prepare('SELECT cid, ended_at FROM session WHERE token_hash = ?');
+    expect(bound.get(hashToken(String(answer.token)))).toEqual({ cid, ended_at: null });
+    expect(bound.get(hashToken(cred._token))).toMatchObject({ cid: '', ended_at: expect.any(Number) });
+  });
+
+  it.each(COMPANY_FILES)('%s of the owner is refused with 403 and no file', async (_what, role, path) => {
+    const cred = await fresh(f.objects[intruder].account);
+    await expectNoFile(await signedGet(role, path(f.objects[owner]), cred), 403);
+    // The owner's own session gets it.
+    expect(
+      (await signedGet(role, path(f.objects[owner]), await fresh(f.objects[owner].account))).status,
+    ).toBe(200);
+  });
 });
 
 // Last, as it uses the first company's objects up: the requests of the tables above are ones that a
