@@ -380,52 +380,41 @@ describe('forged and stale credentials', () => {
 });
 
 /** Reads back, as the owner, what a write to the owner's objects would have changed. */
+const todoBack = (role: 'oms' | 'jc') => async (o: Objects, cred: Fields) =>
+  (await f.api.postJson('oms', '/app/approval/detailByTodoId.do', { ...cred, todoId: o.todo[role].id })).data;
+const orderBack = (which: keyof Objects['order']) => async (o: Objects, cred: Fields) =>
+  (
+    await f.api.postJson('oms', '/app/oms/trans/findInfoAndDetailsById.do', {
+      ...cred,
+      transId: o.order[which].id,
+    })
+  ).data;
 const READ_BACK: Record<string, (o: Objects, cred: Fields) => Promise<unknown>> = {
   readMessage: async (_o, cred) => (await f.api.postJson('oms', '/app/msg/gt/findNoReadCount.do', cred)).data,
-  saveOnOms: async (o, cred) =>
-    (
-      (await f.api.postJson('oms', '/app/approval/detailByTodoId.do', { ...cred, todoId: o.todo.oms.id }))
-        .data as { tstatus: string }
-    ).tstatus,
-  saveOnJc: async (o, cred) =>
-    (
-      (await f.api.postJson('oms', '/app/approval/detailByTodoId.do', { ...cred, todoId: o.todo.jc.id }))
-        .data as { tstatus: string }
-    ).tstatus,
-  ...Object.fromEntries(
-    (['receipt', 'assessment', 'billChange', 'transfer'] as const).map((name) => {
-      const which = (
-        { receipt: 'receipt', assessment: 'assessment', billChange: 'change', transfer: 'transfer' } as const
-      )[name];
-      return [
-        name,
-        async (o: Objects, cred: Fields) =>
-          (
-            await f.api.postJson('oms', '/app/oms/trans/findInfoAndDetailsById.do', {
-              ...cred,
-              transId: o.order[which].id,
-            })
-          ).data,
-      ];
-    }),
-  ),
+  saveOnOms: todoBack('oms'),
+  saveOnJc: todoBack('jc'),
+  receipt: orderBack('receipt'),
+  assessment: orderBack('assessment'),
+  billChange: orderBack('change'),
+  transfer: orderBack('transfer'),
 };
 
+const no = (errMsg: string) => ({ isOk: false, errMsg, data: null });
 /** What the other company's session gets for an owner's object: a refusal, or nothing of the owner's. */
-const CROSS: Array<[string, (answer: Answer, owner: Objects) => void]> = [
-  ['detail', (a) => expect(a).toEqual({ isOk: false, errMsg: '无权查看该待办', data: null })],
-  ['contract', (a) => expect(a).toEqual({ isOk: false, errMsg: '无权查看该合同', data: null })],
-  ['saveOnOms', (a) => expect(a).toEqual({ isOk: false, errMsg: '无权审批该待办', data: null })],
-  ['saveOnJc', (a) => expect(a).toEqual({ isOk: false, errMsg: '无权审批该待办', data: null })],
-  ['readMessage', (a) => expect(a).toEqual({ isOk: false, errMsg: '无权操作该消息', data: null })],
-  ['orderById', (a) => expect(a).toEqual({ isOk: false, errMsg: '无权查看该运输单', data: null })],
-  ['orderByCode', (a) => expect(a).toEqual({ isOk: false, errMsg: '无权查看该运输单', data: null })],
-  ['orderByNumber', (a) => expect(a).toEqual({ isOk: false, errMsg: '无权查看该运输单', data: null })],
-  ['ordersByCode', (a) => expect(a).toEqual({ isOk: true, errMsg: '', data: [{ id: '-1' }] })],
-  ['receipt', (a) => expect(a).toEqual({ isOk: false, errMsg: '无权操作该运输单', data: null })],
-  ['assessment', (a) => expect(a).toEqual({ isOk: false, errMsg: '无权操作该运输单', data: null })],
-  ['billChange', (a) => expect(a).toEqual({ isOk: false, errMsg: '无权操作该运输单', data: null })],
-  ['transfer', (a) => expect(a).toEqual({ isOk: false, errMsg: '无权操作该运输单', data: null })],
+const CROSS: Array<[string, Answer]> = [
+  ['detail', no('无权查看该待办')],
+  ['contract', no('无权查看该合同')],
+  ['saveOnOms', no('无权审批该待办')],
+  ['saveOnJc', no('无权审批该待办')],
+  ['readMessage', no('无权操作该消息')],
+  ['orderById', no('无权查看该运输单')],
+  ['orderByCode', no('无权查看该运输单')],
+  ['orderByNumber', no('无权查看该运输单')],
+  ['ordersByCode', { isOk: true, errMsg: '', data: [{ id: '-1' }] }],
+  ['receipt', no('无权操作该运输单')],
+  ['assessment', no('无权操作该运输单')],
+  ['billChange', no('无权操作该运输单')],
+  ['transfer', no('无权操作该运输单')],
 ];
 
 /** Lists without an id: the other company's rows never show up among one's own. */
@@ -439,7 +428,7 @@ describe.each([
   ['the second company against the first', 'B', 'A'],
   ['the first company against the second', 'A', 'B'],
 ] as const)('%s', (_direction, intruder, owner) => {
-  it.each(CROSS)('%s is refused, and the owner reads it back unchanged', async (name, expectAnswer) => {
+  it.each(CROSS)("%s is refused and leaves the owner's data as it was", async (name, expected) => {
     const o = f.objects[owner];
     const [cred, ownerCred] = [await fresh(f.objects[intruder].account), await fresh(o.account)];
     const readBack = READ_BACK[name];
@@ -450,7 +439,7 @@ describe.each([
     for (const extra of [{}, { ...who(own), ...who(own, 'employeeCode', 'companyId') }]) {
       const res = await send(name, cred, o, extra);
       expect(res.status).toBe(200);
-      expectAnswer((await res.json()) as Answer, o);
+      expect(await res.json()).toEqual(expected);
     }
     expect(snapshot(false)).toBe(before);
     if (readBack) expect(await readBack(o, ownerCred)).toEqual(seen);
