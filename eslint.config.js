@@ -20,6 +20,7 @@ export default tseslint.config(
       'dist/**',
       'dist-e2e/**',
       'dist-bench/**',
+      'build/**',
       'node_modules/**',
       'data/**',
       'test-results/**',

@@ -1,4 +1,8 @@
-import { defineConfig } from 'vite';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -20,6 +24,44 @@ const noOutsideFonts = {
     return code.replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]+\1\)\s*format\([^)]*\)/g, '');
   },
 };
+
+const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|wasm|txt|ico)$/;
+const ENCODINGS: Array<[string, (data: Buffer) => Promise<Buffer>]> = [
+  ['.br', (data) => promisify(brotliCompress)(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })],
+  ['.gz', (data) => promisify(gzip)(data, { level: 9 })],
+];
+
+// Brotli and gzip copies beside each text file, made once here so the server only picks one
+// by the request's Accept-Encoding. Last of all, so the service worker and its runtime get them too.
+function precompressed(minBytes = 1024): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const names = (await readdir(outDir, { recursive: true })).filter((n) => COMPRESSIBLE.test(n));
+        await Promise.all(
+          names.map(async (name) => {
+            const file = join(outDir, name);
+            const data = await readFile(file);
+            if (data.length < minBytes) return;
+            for (const [suffix, compress] of ENCODINGS) {
+              const packed = await compress(data);
+              // A copy no smaller than the file is not served: the server falls back to the file.
+              if (packed.length < data.length) await writeFile(file + suffix, packed);
+            }
+          }),
+        );
+      },
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
@@ -82,6 +124,7 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    precompressed(),
   ],
   build: {
     target: 'es2020',

@@ -29,7 +29,8 @@ test('npm start on moved ports builds the client for them, serves it, and a logi
   // A build for other addresses is stale and made again.
   test.setTimeout(300_000);
   dir = mkdtempSync(join(tmpdir(), 'buyer-moved-'));
-  child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+  // What `npm start` runs: the compiled start, made first when stale.
+  child = spawn(process.execPath, ['scripts/launch.mjs'], {
     cwd: ROOT,
     env: {
       ...process.env,

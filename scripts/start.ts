@@ -4,6 +4,7 @@ import { buildEnv, peersFor, portsFromEnv } from '../server/addresses';
 import { startFailure, startServers, type RunningServers } from '../server/app';
 import { buildIfStale } from './build-if-stale';
 
+// Run from scripts/ or compiled into build/: one folder below the project either way.
 const root = resolve(import.meta.dirname, '..');
 const dist = resolve(root, 'dist');
 

@@ -212,7 +212,13 @@ async function clientInstance(
   app.addHook('onRequest', async (_request, reply) =>
     clientSecurityHeaders(reply, (policy ??= clientPolicy(peers()))),
   );
-  await app.register(fastifyStatic, { root, cacheControl: false, setHeaders: clientCacheHeaders });
+  // The build leaves brotli and gzip copies beside its files; each request gets the one it accepts.
+  await app.register(fastifyStatic, {
+    root,
+    cacheControl: false,
+    preCompressed: true,
+    setHeaders: clientCacheHeaders,
+  });
   // Screens are routes of one page: anything that is not a file gets index.html.
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request);
