@@ -14,6 +14,51 @@ const browserIo = [
   'Notification',
 ];
 
+const platformDialogs = {
+  name: 'vant',
+  importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'closeToast'],
+  message: 'Use the platform dialogs.',
+};
+
+// Which layer may import which, matched on the import's path.
+const screens = {
+  regex: '^(\\.\\./)+(shell|page)(/|$)|(^|/)src/(shell|page)(/|$)',
+  message: 'The core knows no screens or shell: move what both need into src/core.',
+};
+const webImplementation = {
+  regex: '(^|/)platform/web(/|$)',
+  message: 'Only src/main.ts wires web implementations; use the platform contract.',
+};
+const seedData = {
+  regex: '^(\\./|(\\.\\./)+)seed/',
+  message: 'Seed data belongs to the entry point and the tests, not to the runtime.',
+};
+
+/**
+ * One layer's import bans, as config blocks. Rule options replace each other across blocks, so the
+ * dialog ban of the client's non-test files is restated here; dynamic and type-level imports are
+ * caught by syntax, which no-restricted-imports does not see.
+ */
+function importBoundary({ files, ignores = [], bans, dialogsToo = false }) {
+  const imports = (paths) => ['error', { paths, patterns: bans }];
+  // esquery's regex literal cannot hold a slash, escaped or not.
+  const literal = (regex) => regex.replaceAll('/', '\\x2F');
+  const syntax = [
+    'error',
+    ...bans.flatMap(({ regex, message }) => [
+      { selector: `ImportExpression > Literal.source[value=/${literal(regex)}/i]`, message },
+      { selector: `TSImportType Literal[value=/${literal(regex)}/i]`, message },
+    ]),
+  ];
+  const rules = (paths) => ({ 'no-restricted-imports': imports(paths), 'no-restricted-syntax': syntax });
+  if (!dialogsToo) return [{ files, ignores, rules: rules([]) }];
+  const tests = files.map((glob) => glob.replace(/\*\.(ts|vue)$/, '*.test.ts'));
+  return [
+    { files, ignores: [...ignores, ...tests], rules: rules([platformDialogs]) },
+    { files: tests, ignores, rules: rules([]) },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -33,6 +78,21 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // Each file is typed by its nearest tsconfig (root, server/, scripts/).
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -76,20 +136,21 @@ export default tseslint.config(
         ]),
         { object: 'navigator', message: 'Use the platform layer.' },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'vant',
-              importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'closeToast'],
-              message: 'Use the platform dialogs.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [platformDialogs] }],
     },
   },
+  ...importBoundary({ files: ['src/core/**/*.ts', 'src/core/**/*.vue'], bans: [screens], dialogsToo: true }),
+  ...importBoundary({
+    files: ['src/shell/**/*.ts', 'src/shell/**/*.vue'],
+    ignores: ['src/shell/main.vue'], // moves to src/page/home
+    bans: [webImplementation],
+    dialogsToo: true,
+  }),
+  ...importBoundary({
+    files: ['server/**/*.ts'],
+    ignores: ['server/main.ts', 'server/**/*.test.ts', 'server/seed/**'],
+    bans: [seedData],
+  }),
   {
     files: ['src/shell/ui/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },

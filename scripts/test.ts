@@ -36,6 +36,7 @@ function check(title: string, command: string, args: string[]): void {
 
 check('type check (client)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
+check('type check (scripts)', 'npx', ['tsc', '--noEmit', '-p', 'scripts/tsconfig.json']);
 check('lint', 'npx', ['eslint', '.']);
 
 const vitestOut = resolve(results, 'vitest.json');

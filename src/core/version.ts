@@ -56,7 +56,8 @@ export function createVersionService(
       if (open) dialog.close();
       open = false;
     };
-    platform.downloader
+    // The downloader answers a failure with status 0; it does not reject.
+    void platform.downloader
       .download(url, (progress) => {
         const title = progressTitle(progress);
         if (title === undefined) close();
