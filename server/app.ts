@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { DEFAULT_PORTS, type Port } from './addresses';
 import { sessionStore, setDemoPasswords } from './auth';
-import { benchFixtureRoutes } from './bench-fixtures';
+import { benchFixtureRoutes } from './seed/bench-fixtures';
 import { clientCacheHeaders } from './client-cache';
 import { openDatabase } from './db';
 import { installTestControls } from './faults';
@@ -24,7 +24,7 @@ import { systemRoutes } from './routes/system';
 import { trackRoutes } from './routes/track';
 import { transportActionRoutes, transportRoutes } from './routes/transport';
 import { transportReadback } from './transport-readback';
-import { hostileMarkupRoute } from './seed-hostile';
+import { hostileMarkupRoute } from './seed/hostile';
 
 export type { Role } from './http';
 

@@ -1,10 +1,10 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { seedBase } from './seed';
-import { seedApprovals, upgradePlaceholderForms } from './seed-approvals';
-import { LINKED_PAGE_SCHEMA, seedTemplateTodos } from './seed-templates';
-import { seedTransport } from './seed-transport';
+import { seedBase } from './seed/base';
+import { seedApprovals, upgradePlaceholderForms } from './seed/approvals';
+import { LINKED_PAGE_SCHEMA, seedTemplateTodos } from './seed/templates';
+import { seedTransport } from './seed/transport';
 import { SCHEMA as TRANSPORT_SCHEMA } from './transport-orders';
 
 export type Db = Database.Database;

@@ -2,7 +2,7 @@
 import { portsFromEnv } from './addresses';
 import { startFailure, startServers, type ServerOptions } from './app';
 import { MIN_PUSH_KEY } from './routes/push';
-import { DEMO_ACCOUNTS } from './seed';
+import { DEMO_ACCOUNTS } from './seed/base';
 
 let options: ServerOptions;
 try {

@@ -2,7 +2,7 @@ import { findEmployee } from './auth';
 import type { Db } from './db';
 import { escapeHtml } from './http';
 import type { NoticeEnvelope, NoticeRecord, PushGateway } from './push';
-import { insertPendingTodo } from './seed-approvals';
+import { insertPendingTodo } from './seed/approvals';
 import { localDateTime } from './time';
 
 export interface MessageRow {

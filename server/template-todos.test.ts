@@ -7,7 +7,7 @@ import { getTemplate, templateArray } from '../src/page/buyer/approval/template'
 import type { RunningServers } from './app';
 import { groupOf } from './approval-types';
 import { SCHEMA_VERSION } from './db';
-import { TEMPLATE_TODOS } from './seed-templates';
+import { TEMPLATE_TODOS } from './seed/templates';
 import { client, flipLast, start, type Fields, type Target } from './test-support';
 
 const PASSWORD = 'tpl-Pass-4';

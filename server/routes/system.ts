@@ -5,7 +5,7 @@ import { endpoint, escapeHtml, fail, ok, SESSION_REFUSED, type Context } from '.
 import type { Limits } from '../limits';
 import { FailureLimit } from '../login-limit';
 import { CLIENT_ID, unbindClientId } from '../push';
-import { IOS_RELEASE_PATH } from '../seed';
+import { IOS_RELEASE_PATH } from '../seed/base';
 
 const WRONG_LOGIN = '用户名或密码错误';
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';

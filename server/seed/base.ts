@@ -1,8 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { hashPassword } from './auth';
-import type { Db, SeedOptions, SeedResult } from './db';
-import { storedZip } from './package-file';
-import { localDateTime } from './time';
+import { hashPassword } from '../auth';
+import type { Db, SeedOptions, SeedResult } from '../db';
+import { storedZip } from '../package-file';
+import { localDateTime } from '../time';
 
 export const DEMO_ACCOUNTS = ['13800000000', '13900000000'] as const;
 export const PACKAGE_PATH = '/app/system/package/buyer-client-0.0.21.apk';

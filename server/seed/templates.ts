@@ -1,9 +1,9 @@
 // The complete form record of each detail template, carrying every key its screen reads, with the
 // awkward values the screens must cope with; and one pending to-do of the demo account per template.
-import { ATTACHMENT_PREFIX, minimalPdf, smallPng } from './attachments';
-import type { Db } from './db';
-import type { FormRecord } from './seed-approvals';
-import { localDate, localDateTime } from './time';
+import { ATTACHMENT_PREFIX, minimalPdf, smallPng } from '../attachments';
+import type { Db } from '../db';
+import type { FormRecord } from './approvals';
+import { localDate, localDateTime } from '../time';
 
 /** Server pages that values of award reports link to; jc serves them to signed addresses. */
 export const PAGE_PREFIX = '/app/page/';

@@ -1,8 +1,8 @@
-import { ATTACHMENT_PREFIX, minimalPdf, smallPng } from './attachments';
-import type { Db } from './db';
-import { escapeHtml } from './http';
-import { completeFormFor, type FormOwner } from './seed-templates';
-import { localDate } from './time';
+import { ATTACHMENT_PREFIX, minimalPdf, smallPng } from '../attachments';
+import type { Db } from '../db';
+import { escapeHtml } from '../http';
+import { completeFormFor, type FormOwner } from './templates';
+import { localDate } from '../time';
 
 export type FormRecord = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from './http';
-import { insertPendingTodo, type FormRecord } from './seed-approvals';
+import type { Context } from '../http';
+import { insertPendingTodo, type FormRecord } from './approvals';
 
 export const BENCH_TODO_PATH = '/__test/bench-todo';
 const MAX_ROWS = 5000;

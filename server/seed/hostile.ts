@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from './http';
-import { escapeHtml } from './http';
-import { insertPendingTodo } from './seed-approvals';
-import { PAGE_PREFIX } from './seed-templates';
-import { localDateTime } from './time';
+import type { Context } from '../http';
+import { escapeHtml } from '../http';
+import { insertPendingTodo } from './approvals';
+import { PAGE_PREFIX } from './templates';
+import { localDateTime } from '../time';
 
 export const HOSTILE_PAGE_PREFIX = `${PAGE_PREFIX}hostile/`;
 
