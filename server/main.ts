@@ -2,6 +2,7 @@
 import { portsFromEnv } from './addresses';
 import { startFailure, startServers, type ServerOptions } from './app';
 import { MIN_PUSH_KEY } from './routes/push';
+import { demoData } from './seed';
 import { DEMO_ACCOUNTS } from './seed/base';
 
 let options: ServerOptions;
@@ -11,6 +12,7 @@ try {
     testMode: process.env.TEST_MODE === '1',
     clientDir: process.env.CLIENT_DIR || undefined,
     ports: portsFromEnv(),
+    seed: demoData,
   };
 } catch (error) {
   process.stderr.write(startFailure(error));

@@ -2,7 +2,6 @@ import { findEmployee } from './auth';
 import type { Db } from './db';
 import { escapeHtml } from './http';
 import type { NoticeEnvelope, NoticeRecord, PushGateway } from './push';
-import { insertPendingTodo } from './seed/approvals';
 import { localDateTime } from './time';
 
 export interface MessageRow {
@@ -127,6 +126,19 @@ export function sendMessage(
   return { id: row.id, reached: gateway.deliver(row.employee_id, noticeEnvelope(row)) };
 }
 
+export interface NewTodo {
+  employeeId: number;
+  approvaltype: string;
+  /** Contracts may leave it empty: the contract's name stands in. */
+  title: string;
+}
+
+/**
+ * Stores a pending to-do with a complete record of its code and returns its id. The records are the
+ * demo data's: the entry point hands its maker over, and a server without one makes no to-dos.
+ */
+export type TodoMaker = (db: Db, todo: NewTodo, now: Date) => number;
+
 export type NewApprovalTodo = Recipient & {
   approvaltype: string;
   /** Contracts may leave it empty: the contract's name stands in. */
@@ -139,16 +151,18 @@ export type NewApprovalTodo = Recipient & {
 export function createApprovalTodo(
   db: Db,
   gateway: PushGateway,
+  makeTodo: TodoMaker | undefined,
   todo: NewApprovalTodo,
   now = new Date(),
 ): SentMessage & { todoid: number } {
+  if (!makeTodo) throw new MessageError('this server makes no to-dos');
   const approvaltype = (todo.approvaltype ?? '').trim();
   if (!APPROVAL_CODE.test(approvaltype)) throw new MessageError('an approval type code is needed');
   const row = db.transaction(() => {
     const employee = employeeId(db, todo);
     let todoid: number;
     try {
-      todoid = insertPendingTodo(
+      todoid = makeTodo(
         db,
         { employeeId: employee, approvaltype, title: (todo.title ?? '').trim() },
         now,

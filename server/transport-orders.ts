@@ -1,4 +1,5 @@
-import type { Db } from './db';
+// The type straight from the driver: the database module imports this one's schema.
+import type Database from 'better-sqlite3';
 import { localDateTime } from './time';
 
 /** State codes of a transport order and their names. */
@@ -140,7 +141,7 @@ export interface OrderStore {
   details(orderId: number): DetailRow[];
 }
 
-export function orderStore(db: Db): OrderStore {
+export function orderStore(db: Database.Database): OrderStore {
   const byId = db.prepare('SELECT * FROM trans_order WHERE id = ?');
   const bySync = db.prepare('SELECT * FROM trans_order WHERE synccode = ?');
   const byCode = db.prepare('SELECT * FROM trans_order WHERE code = ?');

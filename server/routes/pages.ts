@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, pathOf, type Context } from '../http';
-import { PAGE_PREFIX } from '../seed/templates';
+
+/** Server pages that values of award reports link to; jc serves them to signed addresses. */
+export const PAGE_PREFIX = '/app/page/';
 
 const STYLE =
   'body{margin:0;padding:12px;font:15px/1.6 sans-serif;color:#333}h1{font-size:18px;margin:0 0 12px}' +

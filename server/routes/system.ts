@@ -5,7 +5,9 @@ import { endpoint, escapeHtml, fail, ok, SESSION_REFUSED, type Context } from '.
 import type { Limits } from '../limits';
 import { FailureLimit } from '../login-limit';
 import { CLIENT_ID, unbindClientId } from '../push';
-import { IOS_RELEASE_PATH } from '../seed/base';
+
+/** The page an iOS version's address names, on oms. */
+export const IOS_RELEASE_PATH = '/release/ios';
 
 const WRONG_LOGIN = '用户名或密码错误';
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';

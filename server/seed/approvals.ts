@@ -1,10 +1,9 @@
 import { ATTACHMENT_PREFIX, minimalPdf, smallPng } from '../attachments';
 import type { Db } from '../db';
 import { escapeHtml } from '../http';
-import { completeFormFor, type FormOwner } from './templates';
+import type { NewTodo } from '../messages';
+import { completeFormFor, type FormOwner, type FormRecord } from './templates';
 import { localDate } from '../time';
-
-export type FormRecord = Record<string, unknown>;
 
 const COMPANY_OF: Record<number, { id: number; name: string }> = {
   1001: { id: 1, name: '中建示范集团有限公司' },
@@ -411,13 +410,6 @@ export function seedApprovals(db: Db, now: Date): void {
       );
     });
   }
-}
-
-export interface NewTodo {
-  employeeId: number;
-  approvaltype: string;
-  /** Contracts may leave it empty: the contract's name stands in. */
-  title: string;
 }
 
 /** A pending to-do made the way the seed makes them, with its contract and files; returns its id. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../http';
-import { insertPendingTodo, type FormRecord } from './approvals';
+import { insertPendingTodo } from './approvals';
+import type { FormRecord } from './templates';
 
 export const BENCH_TODO_PATH = '/__test/bench-todo';
 const MAX_ROWS = 5000;

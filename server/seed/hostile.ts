@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../http';
 import { escapeHtml } from '../http';
 import { insertPendingTodo } from './approvals';
-import { PAGE_PREFIX } from './templates';
+import { PAGE_PREFIX } from '../routes/pages';
 import { localDateTime } from '../time';
 
 export const HOSTILE_PAGE_PREFIX = `${PAGE_PREFIX}hostile/`;

@@ -2,22 +2,10 @@
 // awkward values the screens must cope with; and one pending to-do of the demo account per template.
 import { ATTACHMENT_PREFIX, minimalPdf, smallPng } from '../attachments';
 import type { Db } from '../db';
-import type { FormRecord } from './approvals';
+import { PAGE_PREFIX } from '../routes/pages';
 import { localDate, localDateTime } from '../time';
 
-/** Server pages that values of award reports link to; jc serves them to signed addresses. */
-export const PAGE_PREFIX = '/app/page/';
-
-// Made before the first to-do that links to pages, and again by the version that introduced the
-// table, for databases that were already past the first.
-export const LINKED_PAGE_SCHEMA = `
-  CREATE TABLE IF NOT EXISTS linked_page (
-    path TEXT PRIMARY KEY,          -- without a query
-    company_id INTEGER NOT NULL REFERENCES company(id),
-    title TEXT NOT NULL,
-    rows TEXT NOT NULL              -- JSON [[label, value], ...], plain text
-  );
-`;
+export type FormRecord = Record<string, unknown>;
 
 const EMPLOYEE = 1001;
 const COMPANY = { id: 1, name: '中建示范集团有限公司' };
