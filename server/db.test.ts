@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SCHEMA_VERSION } from './db';
+import { openDatabase, SCHEMA_VERSION } from './db';
+import { TEST_PUSH_PATH } from './routes/push';
+import { demoData } from './seed';
 import { client, start } from './test-support';
 
 const A = '13800000000';
@@ -98,6 +100,45 @@ describe('database file', () => {
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
     await expect(start({ dbFile: file, demoPassword: 'x-Pass-1' })).rejects.toThrow(/newer/);
+  });
+});
+
+describe('filling a database', () => {
+  const rows = (table: string) =>
+    inspect((db) => (db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!).n);
+
+  it('leaves the file at its old version when the fill fails, and fills it on the next open', () => {
+    expect(() =>
+      openDatabase(file, () => {
+        throw new Error('disk full');
+      }),
+    ).toThrow(/disk full/);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(0);
+    const seen: number[] = [];
+    openDatabase(file, (db, from) => {
+      seen.push(from);
+      demoData.fill(db, from, 'fill-Pass-1');
+    }).db.close();
+    expect(seen).toEqual([0]);
+    expect(rows('approval_todo')).toBeGreaterThan(0);
+  });
+
+  it('starts on empty tables without demo data, and the push route then makes no to-dos', async () => {
+    const servers = await start({ dbFile: file, seed: undefined });
+    try {
+      const res = await fetch(servers.urls.oms + TEST_PUSH_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ account: A, newTodo: { approvaltype: 'pl10', title: '计划' } }),
+      });
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { error: string }).error).toBe('this server makes no to-dos');
+      expect((await fetch(servers.urls.oms + '/__test/hostile-markup', { method: 'POST' })).status).toBe(404);
+    } finally {
+      await servers.close();
+    }
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
+    expect(['employee', 'approval_todo', 'message', 'trans_order'].map(rows)).toEqual([0, 0, 0, 0]);
   });
 });
 
