@@ -105,7 +105,7 @@ describe('database file', () => {
 
 describe('filling a database', () => {
   const rows = (table: string) =>
-    inspect((db) => (db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!).n);
+    inspect((db) => db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n);
 
   it('leaves the file at its old version when the fill fails, and fills it on the next open', () => {
     expect(() =>

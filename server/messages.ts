@@ -84,8 +84,10 @@ function store(db: Db, message: NewMessage, now: Date): MessageRow {
   if (type === 'approval') {
     todoid = (message.todoid ?? '').trim();
     const todo = db
-      .prepare('SELECT employee_id, approvaltype FROM approval_todo WHERE id = ?')
-      .get(todoid) as { employee_id: number; approvaltype: string } | undefined;
+      .prepare<[string], { employee_id: number; approvaltype: string }>(
+        'SELECT employee_id, approvaltype FROM approval_todo WHERE id = ?',
+      )
+      .get(todoid);
     if (!todo) throw new MessageError(`no to-do ${todoid || '(none given)'}`);
     if (todo.employee_id !== to) throw new MessageError(`to-do ${todoid} belongs to another employee`);
     // The detail screen resolves its template from this code, so it must be the to-do's own.
@@ -162,17 +164,13 @@ export function createApprovalTodo(
     const employee = employeeId(db, todo);
     let todoid: number;
     try {
-      todoid = makeTodo(
-        db,
-        { employeeId: employee, approvaltype, title: (todo.title ?? '').trim() },
-        now,
-      );
+      todoid = makeTodo(db, { employeeId: employee, approvaltype, title: (todo.title ?? '').trim() }, now);
     } catch (error) {
       throw new MessageError((error as Error).message);
     }
-    const { title } = db.prepare('SELECT title FROM approval_todo WHERE id = ?').get(todoid) as {
-      title: string;
-    };
+    const { title } = db
+      .prepare<[number], { title: string }>('SELECT title FROM approval_todo WHERE id = ?')
+      .get(todoid)!;
     return store(
       db,
       {

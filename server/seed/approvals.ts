@@ -434,15 +434,15 @@ export function insertPendingTodo(db: Db, todo: NewTodo, now = new Date()): numb
     },
   };
   return db.transaction(() => {
-    const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM approval_todo').get() as { n: number })
+    const id = db.prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM approval_todo').get()!
       .n;
     let title = todo.title;
     let form: FormRecord;
     let belongId: string;
     if (todo.approvaltype.startsWith('ct')) {
-      const contractId = (
-        db.prepare('SELECT COALESCE(MAX(id), 7000) + 1 AS n FROM contract').get() as { n: number }
-      ).n;
+      const contractId = db
+        .prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 7000) + 1 AS n FROM contract')
+        .get()!.n;
       const spec: ContractSpec = {
         code: todo.approvaltype,
         rows: 1 + (id % 3),
@@ -481,18 +481,21 @@ const PLACEHOLDER_KEYS = ['reportdate', 'needdate', 'settlecode', 'budgetprice',
 /** Gives the to-dos that still hold a small record of an earlier version their complete record. */
 export function upgradePlaceholderForms(db: Db): void {
   const rows = db
-    .prepare(
+    .prepare<
+      [],
+      {
+        id: number;
+        employee_id: number;
+        approvaltype: string;
+        title: string;
+        created_at: number;
+        form: string;
+      }
+    >(
       `SELECT id, employee_id, approvaltype, title, created_at, form FROM approval_todo
        WHERE approvaltype NOT LIKE 'ct%' ORDER BY id`,
     )
-    .all() as Array<{
-    id: number;
-    employee_id: number;
-    approvaltype: string;
-    title: string;
-    created_at: number;
-    form: string;
-  }>;
+    .all();
   const update = db.prepare('UPDATE approval_todo SET form = ? WHERE id = ?');
   for (const row of rows) {
     const company = COMPANY_OF[row.employee_id];

@@ -780,11 +780,11 @@ export const TEMPLATE_TODOS: ReadonlyArray<{ id: number; code: string; title: st
 export function seedTemplateTodos(db: Db, now: Date): void {
   const at = Math.floor(now.getTime() / 1000) * 1000;
   // Below the oldest to-do of the queue, so the head of the list stays as it was.
-  const oldest = (
-    db.prepare('SELECT MIN(created_at) AS t FROM approval_todo WHERE employee_id = ?').get(EMPLOYEE) as {
-      t: number | null;
-    }
-  ).t;
+  const oldest = db
+    .prepare<[number], { t: number | null }>(
+      'SELECT MIN(created_at) AS t FROM approval_todo WHERE employee_id = ?',
+    )
+    .get(EMPLOYEE)!.t;
   const start = Math.min(oldest ?? at, at);
   const insert = db.prepare(`INSERT INTO approval_todo
     (id, employee_id, approvaltype, title, creatorname, created_at, approval_id, approvalresult_id, belong_id, form)
