@@ -62,7 +62,7 @@ describe('database file', () => {
           'app_version',
           'contract',
           'approval_todo',
-        ].map((table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n),
+        ].map((table) => db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n),
       );
     const before = counts();
 
@@ -153,12 +153,8 @@ describe('secrets at rest', () => {
       await servers.close();
     }
     const { hashes, passwords } = inspect((db) => ({
-      hashes: (db.prepare('SELECT token_hash FROM session').all() as Array<{ token_hash: string }>).map(
-        (r) => r.token_hash,
-      ),
-      passwords: (
-        db.prepare('SELECT password_hash FROM employee ORDER BY id').all() as Array<{ password_hash: string }>
-      ).map((r) => r.password_hash),
+      hashes: db.prepare<[], string>('SELECT token_hash FROM session').pluck().all(),
+      passwords: db.prepare<[], string>('SELECT password_hash FROM employee ORDER BY id').pluck().all(),
     }));
     expect(hashes).toEqual([createHash('sha256').update(token).digest('hex')]);
     expect(passwords[0]).toMatch(/^scrypt\$/);
@@ -190,13 +186,12 @@ describe('live data behind the answers', () => {
             collectdate: string;
             num: number;
           }>;
-          const months = inspect(
-            (db) =>
-              db
-                .prepare(`SELECT substr(${column}, 1, 7) AS month FROM ${table} WHERE company_id = ?`)
-                .all(companyId) as Array<{
-                month: string;
-              }>,
+          const months = inspect((db) =>
+            db
+              .prepare<[number], { month: string }>(
+                `SELECT substr(${column}, 1, 7) AS month FROM ${table} WHERE company_id = ?`,
+              )
+              .all(companyId),
           ).map((r) => r.month);
           const expected = points.map((p) => ({
             collectdate: p.collectdate,

@@ -159,7 +159,10 @@ const MIGRATIONS: Migration[] = [
     version: 6,
     up(db) {
       // Sessions end when unused for a while; until now one counts as used when it was made.
-      const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('session');
+      const columns = db
+        .prepare<[string], string>('SELECT name FROM pragma_table_info(?)')
+        .pluck()
+        .all('session');
       if (!columns.includes('last_used_at')) {
         db.exec('ALTER TABLE session ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
       }
