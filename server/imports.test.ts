@@ -22,7 +22,11 @@ function importGraph(files: Record<string, string>): Map<string, string[]> {
     const targets = [...text.matchAll(SPECIFIER)]
       .map((m) => m[1] ?? m[2])
       .filter((spec) => spec.startsWith('.'))
-      .map((spec) => relative(ROOT, resolve(ROOT, dirname(file), spec)) + '.ts');
+      .map((spec) => relative(ROOT, resolve(ROOT, dirname(file), spec)))
+      // A folder import means its index.
+      .map((path) =>
+        path + '.ts' in files || !(path + '/index.ts' in files) ? path + '.ts' : path + '/index.ts',
+      );
     graph.set(file, targets);
   }
   return graph;
@@ -70,16 +74,19 @@ describe('server imports', () => {
       'b.ts': "export { a } from './a';",
       'routes/c.ts': "import {\n  s,\n} from '../seed/s';",
       'seed/s.ts': "import { b } from '../b';",
-      'lone.ts': "import 'node:fs';",
+      'seed/index.ts': "export { s } from './s';",
+      'lone.ts': "import 'node:fs';\nimport { s } from './seed';",
+      'main.ts': "import { s } from './seed';",
     });
     expect(circles(graph)).toEqual([['a.ts', 'b.ts', 'a.ts']]);
-    expect(seedImports(graph)).toEqual(['routes/c.ts -> seed/s.ts']);
+    expect(seedImports(graph)).toEqual(['routes/c.ts -> seed/s.ts', 'lone.ts -> seed/index.ts']);
   });
 
   const graph = importGraph(readAll());
 
   it('reads the real files', () => {
     expect(graph.get('app.ts')).toContain('db.ts');
+    expect(graph.get('main.ts')).toContain('seed/index.ts');
   });
 
   it('has no import circle', () => {
