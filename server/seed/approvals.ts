@@ -349,26 +349,31 @@ function secondAccountQueue(): TodoSpec[] {
   ];
 }
 
-/** The to-dos of both demo accounts, their contracts and attachment files. */
-export function seedApprovals(db: Db, now: Date): void {
-  // Whole seconds, so that a list's date text names a to-do's creation time exactly.
-  const start = Math.floor(now.getTime() / 1000) * 1000;
+/** Files stored by the context are dated `at`. */
+function seedContext(db: Db, now: Date, at: number): SeedContext {
   const storeFile = db.prepare(
     'INSERT INTO stored_file (path, name, content_type, company_id, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const ctx: SeedContext = {
+  return {
     db,
     now,
     addFile(companyId, folder, files, separator) {
       return files
         .map((f) => {
           const path = `${ATTACHMENT_PREFIX}${folder}/${f.file}`;
-          storeFile.run(path, f.name, f.type, companyId, f.data, start);
+          storeFile.run(path, f.name, f.type, companyId, f.data, at);
           return `${f.name}=${path}`;
         })
         .join(separator);
     },
   };
+}
+
+/** The to-dos of both demo accounts, their contracts and attachment files. */
+export function seedApprovals(db: Db, now: Date): void {
+  // Whole seconds, so that a list's date text names a to-do's creation time exactly.
+  const start = Math.floor(now.getTime() / 1000) * 1000;
+  const ctx = seedContext(db, now, start);
   const insert = db.prepare(`INSERT INTO approval_todo
     (id, employee_id, approvaltype, title, creatorname, created_at, approval_id, approvalresult_id, belong_id,
      form, status, reason, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
@@ -417,22 +422,7 @@ export function insertPendingTodo(db: Db, todo: NewTodo, now = new Date()): numb
   const company = COMPANY_OF[todo.employeeId];
   if (!company) throw new Error(`employee ${todo.employeeId} has no approval queue`);
   const at = Math.floor(now.getTime() / 1000) * 1000;
-  const storeFile = db.prepare(
-    'INSERT INTO stored_file (path, name, content_type, company_id, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const ctx: SeedContext = {
-    db,
-    now,
-    addFile(companyId, folder, files, separator) {
-      return files
-        .map((f) => {
-          const path = `${ATTACHMENT_PREFIX}${folder}/${f.file}`;
-          storeFile.run(path, f.name, f.type, companyId, f.data, at);
-          return `${f.name}=${path}`;
-        })
-        .join(separator);
-    },
-  };
+  const ctx = seedContext(db, now, at);
   return db.transaction(() => {
     const id = db.prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM approval_todo').get()!
       .n;
