@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServers } from './app';
-import { PACKAGE_PATH } from './seed/base';
+import { PACKAGE_PATH } from './seed';
 import { ANY_PORTS, client, flipLast, start, type Answer, type Fields } from './test-support';
 
 // Spaces at both ends: the password must be taken exactly as typed.

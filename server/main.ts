@@ -2,8 +2,7 @@
 import { portsFromEnv } from './addresses';
 import { startFailure, startServers, type ServerOptions } from './app';
 import { MIN_PUSH_KEY } from './routes/push';
-import { demoData } from './seed';
-import { DEMO_ACCOUNTS } from './seed/base';
+import { DEMO_ACCOUNTS, demoData } from './seed';
 
 let options: ServerOptions;
 try {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServers, ServerOptions } from './app';
 import { STREAM_PATH } from './routes/push';
-import { PACKAGE_PATH } from './seed/base';
+import { PACKAGE_PATH } from './seed';
 import { ANY_PORTS, client, start, type Answer, type Fields, type Target } from './test-support';
 
 const PASSWORD = 'sec-Pass-11';

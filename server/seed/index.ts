@@ -9,6 +9,8 @@ import { hostileMarkupRoute } from './hostile';
 import { seedTemplateTodos } from './templates';
 import { seedTransport } from './transport';
 
+export { DEMO_ACCOUNTS, PACKAGE_PATH } from './base';
+
 // Each step fills the tables of the schema version it names; append only, like the migrations.
 const STEPS: Array<{ version: number; fill(db: Db, options: SeedOptions, result: SeedResult): void }> = [
   { version: 1, fill: (db, options, result) => Object.assign(result, seedBase(db, options)) },
