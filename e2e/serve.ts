@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { buildEnv, peersFor } from '../server/addresses';
 import { startServers } from '../server/app';
+import { demoData } from '../server/seed';
 import { buildIfStale } from '../scripts/build-if-stale';
 import { DEMO_PASSWORD, E2E_HOST, E2E_PORTS } from './env';
 
@@ -14,6 +15,7 @@ const running = await startServers({
   host: E2E_HOST,
   ports: E2E_PORTS,
   testMode: true,
+  seed: demoData,
   demoPassword: DEMO_PASSWORD,
   clientDir: outDir,
   clientPeers: peers,

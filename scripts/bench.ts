@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { startServers, type RunningServers } from '../server/app';
+import { demoData } from '../server/seed';
 import { chartSeries, orderChartOption, planChartOption, type ChartPoint } from '../src/shell/dashboard';
 import { buildIfStale } from './build-if-stale';
 import { launch, PROFILE } from './bench/browser';
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
     host: HOST,
     ports,
     testMode: true,
+    seed: demoData,
     demoPassword: PASSWORD,
     clientDir: outDir,
     allowedOrigins: [url(ports.client)],

@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { buildEnv, peersFor, portsFromEnv } from '../server/addresses';
 import { startFailure, startServers, type RunningServers } from '../server/app';
+import { demoData } from '../server/seed';
 import { buildIfStale } from './build-if-stale';
 
 // Run from scripts/ or compiled into build/: one folder below the project either way.
@@ -15,7 +16,7 @@ try {
   const ports = portsFromEnv(process.env, { allowAny: false });
   const peers = peersFor(host, ports);
   buildIfStale(root, dist, buildEnv(peers));
-  running = await startServers({ host, ports, clientDir: dist, clientPeers: peers });
+  running = await startServers({ host, ports, clientDir: dist, clientPeers: peers, seed: demoData });
 } catch (error) {
   process.stderr.write(startFailure(error));
   process.exit(1);

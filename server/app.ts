@@ -6,14 +6,14 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { DEFAULT_PORTS, type Port } from './addresses';
-import { sessionStore, setDemoPasswords } from './auth';
-import { benchFixtureRoutes } from './bench-fixtures';
+import { sessionStore } from './auth';
 import { clientCacheHeaders } from './client-cache';
-import { openDatabase } from './db';
+import { openDatabase, type Db } from './db';
 import { installTestControls } from './faults';
 import { clientPolicy, clientSecurityHeaders, installSecurityHeaders, type ClientPeers } from './headers';
 import { fail, installAccessCheck, pathOf, type Context, type Role } from './http';
 import { limitsFromEnv, type Limits } from './limits';
+import type { TodoMaker } from './messages';
 import { approvalRoutes, approvalSaveRoutes, attachmentRoutes } from './routes/approval';
 import { chartRoutes } from './routes/charts';
 import { PushGateway } from './push';
@@ -24,9 +24,18 @@ import { systemRoutes } from './routes/system';
 import { trackRoutes } from './routes/track';
 import { transportActionRoutes, transportRoutes } from './routes/transport';
 import { transportReadback } from './transport-readback';
-import { hostileMarkupRoute } from './seed-hostile';
 
 export type { Role } from './http';
+
+/** What demo data gives a server. Only the entry points know it; nothing they start imports it. */
+export interface DemoData {
+  /** Fills a database brought forward from `fromVersion`, in the migrations' transaction. */
+  fill(db: Db, fromVersion: number, demoPassword: string | undefined): { generatedDemoPassword?: string };
+  /** Makes the to-dos that the push routes create. */
+  makeTodo: TodoMaker;
+  /** Test mode only: the routes that make fixtures on request. */
+  testRoutes(app: FastifyInstance, ctx: Context): void;
+}
 
 export interface ServerOptions {
   dbFile?: string;
@@ -45,6 +54,8 @@ export interface ServerOptions {
   clientPeers?: ClientPeers;
   /** The clock of sessions and login limits (tests move it). */
   now?: () => number;
+  /** The data a new database is filled with; without it the servers start on empty tables. */
+  seed?: DemoData;
 }
 
 export interface RunningServers {
@@ -185,11 +196,11 @@ async function roleInstance(
   });
   if (opts.testMode) installTestControls(app, (request) => log(role, request, 'dropped', 0));
   if (opts.testMode && role === 'oms') transportReadback(app, ctx);
-  if (opts.testMode && role === 'oms') pushSendRoute(app, ctx);
-  if (opts.testMode && role === 'oms') benchFixtureRoutes(app, ctx);
-  if (opts.testMode && role === 'oms') hostileMarkupRoute(app, ctx);
+  if (opts.testMode && role === 'oms') pushSendRoute(app, ctx, opts.seed?.makeTodo);
+  if (opts.testMode && role === 'oms') opts.seed?.testRoutes(app, ctx);
   const pushKey = opts.pushKey ?? process.env.PUSH_KEY ?? '';
-  if (role === 'oms' && pushKey.length >= MIN_PUSH_KEY) pushSendRoute(app, ctx, { key: pushKey });
+  if (role === 'oms' && pushKey.length >= MIN_PUSH_KEY)
+    pushSendRoute(app, ctx, opts.seed?.makeTodo, { key: pushKey });
   installAccessCheck(app, ctx);
   for (const add of routesOf(limits, now)[role]) add(app, ctx);
   app.setNotFoundHandler((request, reply) => {
@@ -250,9 +261,12 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
 
   const limits: Limits = { ...limitsFromEnv(), ...opts.limits };
   const now = opts.now ?? Date.now;
-  const opened = openDatabase(dbFile, { demoPassword: demoPassword || undefined, now: new Date() });
-  const { db } = opened;
-  if (demoPassword && opened.fromVersion > 0) setDemoPasswords(db, demoPassword);
+  let filled: { generatedDemoPassword?: string } = {};
+  const { seed } = opts;
+  const { db } = openDatabase(
+    dbFile,
+    seed && ((db, fromVersion) => (filled = seed.fill(db, fromVersion, demoPassword || undefined))),
+  );
 
   const ctx: Context = {
     db,
@@ -300,7 +314,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   let closing: Promise<void> | undefined;
   return {
     urls: ctx.urls as RunningServers['urls'],
-    generatedDemoPassword: opened.generatedDemoPassword,
+    generatedDemoPassword: filled.generatedDemoPassword,
     close: () => (closing ??= closeAll()),
   };
 }

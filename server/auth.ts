@@ -70,10 +70,10 @@ const EMPLOYEE_COLUMNS = `e.id, e.account, e.password_hash, e.user_name, e.type,
 
 export function findEmployee(db: Db, account: string): Employee | undefined {
   return db
-    .prepare(
+    .prepare<[string], Employee>(
       `SELECT ${EMPLOYEE_COLUMNS} FROM employee e JOIN company c ON c.id = e.company_id WHERE e.account = ?`,
     )
-    .get(account) as Employee | undefined;
+    .get(account);
 }
 
 /** Checks account and password; undefined for either being wrong, without telling which. */
@@ -107,7 +107,10 @@ export function sessionStore(db: Db, policy: SessionPolicy): SessionStore {
     AND ended_at IS NULL AND id NOT IN (SELECT id FROM session WHERE employee_id = @employee AND ended_at IS NULL
       AND expires_at > @now AND last_used_at > @idleSince ORDER BY created_at DESC, id DESC LIMIT @keep)`);
   // One look-up by the token's hash (a unique index); the account must match too.
-  const byToken = db.prepare(`SELECT s.id AS session_id, s.cid, s.os, s.last_used_at, ${EMPLOYEE_COLUMNS}
+  const byToken = db.prepare<
+    [string, number, number],
+    Employee & { session_id: number; cid: string; os: string; last_used_at: number }
+  >(`SELECT s.id AS session_id, s.cid, s.os, s.last_used_at, ${EMPLOYEE_COLUMNS}
     FROM session s JOIN employee e ON e.id = s.employee_id JOIN company c ON c.id = e.company_id
     WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.expires_at > ? AND s.last_used_at > ?`);
   const touch = db.prepare('UPDATE session SET last_used_at = ? WHERE id = ?');
@@ -131,8 +134,7 @@ export function sessionStore(db: Db, policy: SessionPolicy): SessionStore {
     find(account, token) {
       if (!account || !/^[0-9a-f]{64}$/.test(token)) return undefined;
       const at = now();
-      const row = byToken.get(hashToken(token), at, at - policy.idleMs) as
-        (Employee & { session_id: number; cid: string; os: string; last_used_at: number }) | undefined;
+      const row = byToken.get(hashToken(token), at, at - policy.idleMs);
       if (!row || row.account !== account) return undefined;
       if (at - row.last_used_at > Math.min(TOUCH_AFTER_MS, policy.idleMs / 10)) touch.run(at, row.session_id);
       const { session_id, cid, os, last_used_at: _used, ...employee } = row;
@@ -146,7 +148,7 @@ export function sessionStore(db: Db, policy: SessionPolicy): SessionStore {
 
 export function setDemoPasswords(db: Db, password: string): void {
   const update = db.prepare('UPDATE employee SET password_hash = ? WHERE id = ?');
-  const demo = db.prepare('SELECT id FROM employee WHERE is_demo = 1').all() as Array<{ id: number }>;
+  const demo = db.prepare<[], { id: number }>('SELECT id FROM employee WHERE is_demo = 1').all();
   // A salt per account, so equal passwords do not give equal hashes.
   db.transaction(() => demo.forEach((e) => update.run(hashPassword(password), e.id)))();
 }

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SCHEMA_VERSION } from './db';
+import { openDatabase, SCHEMA_VERSION } from './db';
+import { TEST_PUSH_PATH } from './routes/push';
+import { demoData } from './seed';
 import { client, start } from './test-support';
 
 const A = '13800000000';
@@ -60,7 +62,7 @@ describe('database file', () => {
           'app_version',
           'contract',
           'approval_todo',
-        ].map((table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n),
+        ].map((table) => db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n),
       );
     const before = counts();
 
@@ -101,6 +103,45 @@ describe('database file', () => {
   });
 });
 
+describe('filling a database', () => {
+  const rows = (table: string) =>
+    inspect((db) => db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n);
+
+  it('leaves the file at its old version when the fill fails, and fills it on the next open', () => {
+    expect(() =>
+      openDatabase(file, () => {
+        throw new Error('disk full');
+      }),
+    ).toThrow(/disk full/);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(0);
+    const seen: number[] = [];
+    openDatabase(file, (db, from) => {
+      seen.push(from);
+      demoData.fill(db, from, 'fill-Pass-1');
+    }).db.close();
+    expect(seen).toEqual([0]);
+    expect(rows('approval_todo')).toBeGreaterThan(0);
+  });
+
+  it('starts on empty tables without demo data, and the push route then makes no to-dos', async () => {
+    const servers = await start({ dbFile: file, seed: undefined });
+    try {
+      const res = await fetch(servers.urls.oms + TEST_PUSH_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ account: A, newTodo: { approvaltype: 'pl10', title: '计划' } }),
+      });
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { error: string }).error).toBe('this server makes no to-dos');
+      expect((await fetch(servers.urls.oms + '/__test/hostile-markup', { method: 'POST' })).status).toBe(404);
+    } finally {
+      await servers.close();
+    }
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(SCHEMA_VERSION);
+    expect(['employee', 'approval_todo', 'message', 'trans_order'].map(rows)).toEqual([0, 0, 0, 0]);
+  });
+});
+
 describe('secrets at rest', () => {
   it('stores tokens as sha256 only and passwords as salted scrypt hashes', async () => {
     const password = 'rest-Pass-7';
@@ -112,12 +153,8 @@ describe('secrets at rest', () => {
       await servers.close();
     }
     const { hashes, passwords } = inspect((db) => ({
-      hashes: (db.prepare('SELECT token_hash FROM session').all() as Array<{ token_hash: string }>).map(
-        (r) => r.token_hash,
-      ),
-      passwords: (
-        db.prepare('SELECT password_hash FROM employee ORDER BY id').all() as Array<{ password_hash: string }>
-      ).map((r) => r.password_hash),
+      hashes: db.prepare<[], string>('SELECT token_hash FROM session').pluck().all(),
+      passwords: db.prepare<[], string>('SELECT password_hash FROM employee ORDER BY id').pluck().all(),
     }));
     expect(hashes).toEqual([createHash('sha256').update(token).digest('hex')]);
     expect(passwords[0]).toMatch(/^scrypt\$/);
@@ -149,13 +186,12 @@ describe('live data behind the answers', () => {
             collectdate: string;
             num: number;
           }>;
-          const months = inspect(
-            (db) =>
-              db
-                .prepare(`SELECT substr(${column}, 1, 7) AS month FROM ${table} WHERE company_id = ?`)
-                .all(companyId) as Array<{
-                month: string;
-              }>,
+          const months = inspect((db) =>
+            db
+              .prepare<[number], { month: string }>(
+                `SELECT substr(${column}, 1, 7) AS month FROM ${table} WHERE company_id = ?`,
+              )
+              .all(companyId),
           ).map((r) => r.month);
           const expected = points.map((p) => ({
             collectdate: p.collectdate,

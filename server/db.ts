@@ -1,35 +1,37 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { seedBase } from './seed';
-import { seedApprovals, upgradePlaceholderForms } from './seed-approvals';
-import { LINKED_PAGE_SCHEMA, seedTemplateTodos } from './seed-templates';
-import { seedTransport } from './seed-transport';
 import { SCHEMA as TRANSPORT_SCHEMA } from './transport-orders';
 
 export type Db = Database.Database;
 
-export interface SeedOptions {
-  /** Password for the demo accounts; a random one is made when absent. */
-  demoPassword?: string;
-  now: Date;
-}
-
-export interface SeedResult {
-  generatedDemoPassword?: string;
-}
+/**
+ * Fills what the migrations from `fromVersion` on made, in their transaction: a file is never left
+ * migrated but unfilled. The entry points pass the demo data's.
+ */
+export type Fill = (db: Db, fromVersion: number) => void;
 
 interface Migration {
   version: number;
-  /** Runs inside the migration's transaction; may seed rows for the tables it creates. */
-  up(db: Db, seed: SeedOptions, result: SeedResult): void;
+  up(db: Db): void;
 }
+
+// Made before the first to-do that links to pages, and again by the version that introduced the
+// table, for databases that were already past the first.
+const LINKED_PAGE_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS linked_page (
+    path TEXT PRIMARY KEY,          -- without a query
+    company_id INTEGER NOT NULL REFERENCES company(id),
+    title TEXT NOT NULL,
+    rows TEXT NOT NULL              -- JSON [[label, value], ...], plain text
+  );
+`;
 
 // Append only: a developer's database is at some version of this list and is brought forward from there.
 const MIGRATIONS: Migration[] = [
   {
     version: 1,
-    up(db, seed, result) {
+    up(db) {
       db.exec(`
         CREATE TABLE company (
           id INTEGER PRIMARY KEY,
@@ -101,12 +103,11 @@ const MIGRATIONS: Migration[] = [
         );
         CREATE INDEX purchase_plan_company ON purchase_plan(company_id, report_date);
       `);
-      Object.assign(result, seedBase(db, seed));
     },
   },
   {
     version: 2,
-    up(db, seed) {
+    up(db) {
       db.exec(`
         CREATE TABLE contract (
           id INTEGER PRIMARY KEY,
@@ -135,34 +136,33 @@ const MIGRATIONS: Migration[] = [
       `);
       // Award reports among the to-dos link to pages.
       db.exec(LINKED_PAGE_SCHEMA);
-      seedApprovals(db, seed.now);
     },
   },
   {
     version: 3,
-    up(db, seed) {
+    up(db) {
       db.exec(TRANSPORT_SCHEMA);
-      seedTransport(db, seed.now);
     },
   },
   {
     version: 4,
-    up(db, seed) {
+    up(db) {
       db.exec(LINKED_PAGE_SCHEMA);
-      seedTemplateTodos(db, seed.now);
     },
   },
   {
+    // Data only: the fill brings the records of earlier versions forward.
     version: 5,
-    up(db) {
-      upgradePlaceholderForms(db);
-    },
+    up() {},
   },
   {
     version: 6,
     up(db) {
       // Sessions end when unused for a while; until now one counts as used when it was made.
-      const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('session');
+      const columns = db
+        .prepare<[string], string>('SELECT name FROM pragma_table_info(?)')
+        .pluck()
+        .all('session');
       if (!columns.includes('last_used_at')) {
         db.exec('ALTER TABLE session ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
       }
@@ -177,7 +177,6 @@ export interface OpenedDatabase {
   db: Db;
   /** The version the file had before this open; 0 for a new database. */
   fromVersion: number;
-  generatedDemoPassword?: string;
 }
 
 /** Makes the missing folders above a file one level at a time; no retry loop on a folder that cannot be made. */
@@ -209,7 +208,7 @@ function reasonOf(error: unknown): string {
 }
 
 /** Opens (and brings forward) the database; any file that cannot serve ends here with one plain reason. */
-export function openDatabase(file: string, seed: SeedOptions): OpenedDatabase {
+export function openDatabase(file: string, fill?: Fill): OpenedDatabase {
   if (file !== ':memory:') {
     try {
       makeFolderFor(file);
@@ -225,7 +224,7 @@ export function openDatabase(file: string, seed: SeedOptions): OpenedDatabase {
     throw new Error(`database ${file} cannot be opened: ${reasonOf(error)}`, { cause: error });
   }
   try {
-    return bringForward(db, file, seed);
+    return bringForward(db, file, fill);
   } catch (error) {
     db.close();
     if ((error as Error).message.startsWith(`database ${file}`)) throw error;
@@ -233,7 +232,7 @@ export function openDatabase(file: string, seed: SeedOptions): OpenedDatabase {
   }
 }
 
-function bringForward(db: Db, file: string, seed: SeedOptions): OpenedDatabase {
+function bringForward(db: Db, file: string, fill?: Fill): OpenedDatabase {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
@@ -247,14 +246,14 @@ function bringForward(db: Db, file: string, seed: SeedOptions): OpenedDatabase {
       `database ${file} has schema version ${fromVersion}, newer than this server's ${SCHEMA_VERSION}; update the code or use another DB_FILE`,
     );
   }
-  const result: SeedResult = {};
-  for (const migration of MIGRATIONS) {
-    if (migration.version <= fromVersion) continue;
-    db.transaction(() => {
-      migration.up(db, seed, result);
+  db.transaction(() => {
+    for (const migration of MIGRATIONS) {
+      if (migration.version <= fromVersion) continue;
+      migration.up(db);
       // PRAGMA takes no parameters; the version is our own integer.
       db.pragma(`user_version = ${Number(migration.version)}`);
-    })();
-  }
-  return { db, fromVersion, generatedDemoPassword: result.generatedDemoPassword };
+    }
+    fill?.(db, fromVersion);
+  })();
+  return { db, fromVersion };
 }

@@ -14,10 +14,12 @@ export type FileLookup = (path: string, session: Session) => DeliveredFile | 'fo
 
 /** Files kept in the database; a row with a company belongs to that company's users only. */
 export function storedFiles(db: Db): FileLookup {
-  const byPath = db.prepare('SELECT name, content_type, company_id, data FROM stored_file WHERE path = ?');
+  const byPath = db.prepare<
+    [string],
+    { name: string; content_type: string; company_id: number | null; data: Buffer }
+  >('SELECT name, content_type, company_id, data FROM stored_file WHERE path = ?');
   return (path, session) => {
-    const row = byPath.get(path) as
-      { name: string; content_type: string; company_id: number | null; data: Buffer } | undefined;
+    const row = byPath.get(path);
     if (!row) return null;
     if (row.company_id !== null && row.company_id !== session.employee.company_id) return 'forbidden';
     return { name: row.name, contentType: row.content_type, data: row.data };

@@ -2,7 +2,7 @@
 import { portsFromEnv } from './addresses';
 import { startFailure, startServers, type ServerOptions } from './app';
 import { MIN_PUSH_KEY } from './routes/push';
-import { DEMO_ACCOUNTS } from './seed';
+import { DEMO_ACCOUNTS, demoData } from './seed';
 
 let options: ServerOptions;
 try {
@@ -11,6 +11,7 @@ try {
     testMode: process.env.TEST_MODE === '1',
     clientDir: process.env.CLIENT_DIR || undefined,
     ports: portsFromEnv(),
+    seed: demoData,
   };
 } catch (error) {
   process.stderr.write(startFailure(error));

@@ -2,7 +2,6 @@ import { findEmployee } from './auth';
 import type { Db } from './db';
 import { escapeHtml } from './http';
 import type { NoticeEnvelope, NoticeRecord, PushGateway } from './push';
-import { insertPendingTodo } from './seed-approvals';
 import { localDateTime } from './time';
 
 export interface MessageRow {
@@ -85,8 +84,10 @@ function store(db: Db, message: NewMessage, now: Date): MessageRow {
   if (type === 'approval') {
     todoid = (message.todoid ?? '').trim();
     const todo = db
-      .prepare('SELECT employee_id, approvaltype FROM approval_todo WHERE id = ?')
-      .get(todoid) as { employee_id: number; approvaltype: string } | undefined;
+      .prepare<[string], { employee_id: number; approvaltype: string }>(
+        'SELECT employee_id, approvaltype FROM approval_todo WHERE id = ?',
+      )
+      .get(todoid);
     if (!todo) throw new MessageError(`no to-do ${todoid || '(none given)'}`);
     if (todo.employee_id !== to) throw new MessageError(`to-do ${todoid} belongs to another employee`);
     // The detail screen resolves its template from this code, so it must be the to-do's own.
@@ -127,6 +128,19 @@ export function sendMessage(
   return { id: row.id, reached: gateway.deliver(row.employee_id, noticeEnvelope(row)) };
 }
 
+export interface NewTodo {
+  employeeId: number;
+  approvaltype: string;
+  /** Contracts may leave it empty: the contract's name stands in. */
+  title: string;
+}
+
+/**
+ * Stores a pending to-do with a complete record of its code and returns its id. The records are the
+ * demo data's: the entry point hands its maker over, and a server without one makes no to-dos.
+ */
+export type TodoMaker = (db: Db, todo: NewTodo, now: Date) => number;
+
 export type NewApprovalTodo = Recipient & {
   approvaltype: string;
   /** Contracts may leave it empty: the contract's name stands in. */
@@ -139,26 +153,24 @@ export type NewApprovalTodo = Recipient & {
 export function createApprovalTodo(
   db: Db,
   gateway: PushGateway,
+  makeTodo: TodoMaker | undefined,
   todo: NewApprovalTodo,
   now = new Date(),
 ): SentMessage & { todoid: number } {
+  if (!makeTodo) throw new MessageError('this server makes no to-dos');
   const approvaltype = (todo.approvaltype ?? '').trim();
   if (!APPROVAL_CODE.test(approvaltype)) throw new MessageError('an approval type code is needed');
   const row = db.transaction(() => {
     const employee = employeeId(db, todo);
     let todoid: number;
     try {
-      todoid = insertPendingTodo(
-        db,
-        { employeeId: employee, approvaltype, title: (todo.title ?? '').trim() },
-        now,
-      );
+      todoid = makeTodo(db, { employeeId: employee, approvaltype, title: (todo.title ?? '').trim() }, now);
     } catch (error) {
       throw new MessageError((error as Error).message);
     }
-    const { title } = db.prepare('SELECT title FROM approval_todo WHERE id = ?').get(todoid) as {
-      title: string;
-    };
+    const { title } = db
+      .prepare<[number], { title: string }>('SELECT title FROM approval_todo WHERE id = ?')
+      .get(todoid)!;
     return store(
       db,
       {

@@ -491,7 +491,7 @@ describe('secrets and shutdown', () => {
 describe('heartbeat', () => {
   it('writes a comment to every open stream every 15 s, and nothing once it is closed', async () => {
     vi.useFakeTimers();
-    const { db } = openDatabase(':memory:', { demoPassword: PASSWORD, now: new Date() });
+    const { db } = openDatabase(':memory:');
     const gateway = new PushGateway(db);
     try {
       const out = new PassThrough();

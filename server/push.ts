@@ -69,7 +69,10 @@ export class PushGateway {
     db: Db,
     private readonly idleMs = Number.MAX_SAFE_INTEGER,
   ) {
-    this.boundTo = db.prepare(`SELECT cid, os FROM session
+    this.boundTo = db.prepare<
+      [number, number, number],
+      { cid: string; os: string }
+    >(`SELECT cid, os FROM session
       WHERE employee_id = ? AND ended_at IS NULL AND expires_at > ? AND last_used_at > ? AND cid <> ''
       ORDER BY created_at DESC, id DESC`);
   }
@@ -107,10 +110,7 @@ export class PushGateway {
   deliver(employeeId: number, envelope: NoticeEnvelope, now = Date.now()): number {
     const osOf = new Map<string, string>();
     // Newest session first: an installation's latest login says which system it runs.
-    for (const row of this.boundTo.all(employeeId, now, now - this.idleMs) as Array<{
-      cid: string;
-      os: string;
-    }>) {
+    for (const row of this.boundTo.all(employeeId, now, now - this.idleMs)) {
       if (!osOf.has(row.cid)) osOf.set(row.cid, row.os);
     }
     let reached = 0;

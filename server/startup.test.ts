@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
+import { demoData } from './seed';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const LIMIT_MS = 20_000;
@@ -51,7 +52,7 @@ beforeAll(() => {
   writeFileSync(join(dir, 'plain-file'), 'x');
   // A real database with one page overwritten.
   const damaged = join(dir, 'damaged.sqlite');
-  openDatabase(damaged, { demoPassword: 'x', now: new Date() }).db.close();
+  openDatabase(damaged, (db, from) => demoData.fill(db, from, 'x')).db.close();
   const pageSize = Number(new Database(damaged, { readonly: true }).pragma('page_size', { simple: true }));
   const fd = openSync(damaged, 'r+');
   writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, pageSize * 3);

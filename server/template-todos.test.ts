@@ -7,7 +7,7 @@ import { getTemplate, templateArray } from '../src/page/buyer/approval/template'
 import type { RunningServers } from './app';
 import { groupOf } from './approval-types';
 import { SCHEMA_VERSION } from './db';
-import { TEMPLATE_TODOS } from './seed-templates';
+import { TEMPLATE_TODOS } from './seed/templates';
 import { client, flipLast, start, type Fields, type Target } from './test-support';
 
 const PASSWORD = 'tpl-Pass-4';
@@ -621,11 +621,11 @@ describe('a database holding the small records of an earlier version', () => {
     await (await start({ dbFile: file, demoPassword: PASSWORD })).close();
     const db = new Database(file);
     const idOfCode = (code: string, employee = 1001) =>
-      (
-        db
-          .prepare('SELECT id FROM approval_todo WHERE approvaltype = ? AND employee_id = ? AND id < 200')
-          .get(code, employee) as { id: number }
-      ).id;
+      db
+        .prepare<[string, number], { id: number }>(
+          'SELECT id FROM approval_todo WHERE approvaltype = ? AND employee_id = ? AND id < 200',
+        )
+        .get(code, employee)!.id;
     const old: Array<[id: number, code: string, form: Rec]> = [
       [idOfCode('pl4'), 'pl4', OLD_PLAN],
       [idOfCode('td2811'), 'td2811', OLD_TENDER],

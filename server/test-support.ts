@@ -1,5 +1,6 @@
 // Helpers for the server tests: real servers on loopback, real HTTP.
 import { startServers, type RunningServers, type ServerOptions } from './app';
+import { demoData } from './seed';
 
 export type Target = 'oms' | 'jc' | 'ec' | 'inter';
 export type Fields = Record<string, string>;
@@ -14,7 +15,14 @@ export interface Answer {
 export const ANY_PORTS = { oms: 0, jc: 0, ec: 0, inter: 0, track: 0 } as const;
 
 export function start(options: ServerOptions = {}): Promise<RunningServers> {
-  return startServers({ dbFile: ':memory:', testMode: true, log: false, ports: ANY_PORTS, ...options });
+  return startServers({
+    dbFile: ':memory:',
+    testMode: true,
+    log: false,
+    ports: ANY_PORTS,
+    seed: demoData,
+    ...options,
+  });
 }
 
 export function client(servers: RunningServers) {

@@ -1,4 +1,5 @@
-import type { Db } from './db';
+// The type straight from the driver: the database module imports this one's schema.
+import type Database from 'better-sqlite3';
 import { localDateTime } from './time';
 
 /** State codes of a transport order and their names. */
@@ -140,14 +141,16 @@ export interface OrderStore {
   details(orderId: number): DetailRow[];
 }
 
-export function orderStore(db: Db): OrderStore {
-  const byId = db.prepare('SELECT * FROM trans_order WHERE id = ?');
-  const bySync = db.prepare('SELECT * FROM trans_order WHERE synccode = ?');
-  const byCode = db.prepare('SELECT * FROM trans_order WHERE code = ?');
-  const details = db.prepare('SELECT * FROM trans_detail WHERE order_id = ? ORDER BY id');
+export function orderStore(db: Database.Database): OrderStore {
+  const byId = db.prepare<[number], OrderRow>('SELECT * FROM trans_order WHERE id = ?');
+  const bySync = db.prepare<[string], OrderRow>('SELECT * FROM trans_order WHERE synccode = ?');
+  const byCode = db.prepare<[string], OrderRow>('SELECT * FROM trans_order WHERE code = ?');
+  const details = db.prepare<[number], DetailRow>(
+    'SELECT * FROM trans_detail WHERE order_id = ? ORDER BY id',
+  );
   return {
-    byId: (id) => byId.get(id) as OrderRow | undefined,
-    byCode: (code) => (bySync.get(code) ?? byCode.get(code)) as OrderRow | undefined,
-    details: (orderId) => details.all(orderId) as DetailRow[],
+    byId: (id) => byId.get(id),
+    byCode: (code) => bySync.get(code) ?? byCode.get(code),
+    details: (orderId) => details.all(orderId),
   };
 }

@@ -9,9 +9,10 @@ import { DETAIL_TEXT_FIELDS, orderRecord, orderStore } from './transport-orders'
  */
 export function transportReadback(app: FastifyInstance, ctx: Context): void {
   const store = orderStore(ctx.db);
-  const requests = ctx.db.prepare(
-    'SELECT kind, employee_id, fields, created_at FROM trans_request WHERE order_id = ? ORDER BY id',
-  );
+  const requests = ctx.db.prepare<
+    [number],
+    { kind: string; employee_id: number; fields: string; created_at: number }
+  >('SELECT kind, employee_id, fields, created_at FROM trans_request WHERE order_id = ? ORDER BY id');
   app.get('/__test/order', async (request, reply) => {
     const code = (request.query as Record<string, unknown>).transCode;
     const order = typeof code === 'string' && code ? store.byCode(code) : undefined;
@@ -27,14 +28,7 @@ export function transportReadback(app: FastifyInstance, ctx: Context): void {
         ...Object.fromEntries(DETAIL_TEXT_FIELDS.map((f) => [f, d[f]])),
         changed: d.changed === 1,
       })),
-      requests: (
-        requests.all(order.id) as Array<{
-          kind: string;
-          employee_id: number;
-          fields: string;
-          created_at: number;
-        }>
-      ).map((r) => ({
+      requests: requests.all(order.id).map((r) => ({
         kind: r.kind,
         employeeid: String(r.employee_id),
         createdate: localDateTime(new Date(r.created_at)),

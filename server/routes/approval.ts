@@ -71,16 +71,22 @@ export function approvalRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   addGroupFunction(db);
 
-  const counts = db.prepare(`SELECT approval_group(approvaltype) AS grp, COUNT(*) AS n FROM approval_todo
+  const counts = db.prepare<
+    [number],
+    { grp: string; n: number }
+  >(`SELECT approval_group(approvaltype) AS grp, COUNT(*) AS n FROM approval_todo
     WHERE employee_id = ? AND status = '0' GROUP BY grp`);
   endpoint(app, '/app/approval/todoCountByGroup.do', (_fields, request) => {
     const data: Record<string, number> = Object.fromEntries(GROUP_KEYS.map((key) => [key, 0]));
-    const rows = counts.all(request.session!.employee.id) as Array<{ grp: string; n: number }>;
+    const rows = counts.all(request.session!.employee.id);
     for (const { grp, n } of rows) if (isGroupKey(grp)) data[grp] = n;
     return ok(data);
   });
 
-  const page = db.prepare(`SELECT id, approvaltype, title, creatorname, created_at, status FROM approval_todo
+  const page = db.prepare<
+    { employee: number; cut: number; finished: 0 | 1; grp: string; limit: number; offset: number },
+    Pick<TodoRow, 'id' | 'approvaltype' | 'title' | 'creatorname' | 'created_at' | 'status'>
+  >(`SELECT id, approvaltype, title, creatorname, created_at, status FROM approval_todo
     WHERE employee_id = @employee AND created_at <= @cut
       AND ((@finished = 1 AND status <> '0') OR (@finished = 0 AND status = '0'))
       AND (@grp = '' OR approval_group(approvaltype) = @grp)
@@ -104,7 +110,7 @@ export function approvalRoutes(app: FastifyInstance, ctx: Context): void {
       grp: group,
       limit: PAGE_SIZE + 1,
       offset: (pageNo - 1) * PAGE_SIZE,
-    }) as TodoRow[];
+    });
     const data: unknown[] = rows.slice(0, PAGE_SIZE).map((row) => ({
       todotaskid: String(row.id),
       approvaltype: row.approvaltype,
@@ -117,25 +123,27 @@ export function approvalRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(data);
   });
 
-  const byId = db.prepare('SELECT * FROM approval_todo WHERE id = ?');
+  const byId = db.prepare<[number], TodoRow>('SELECT * FROM approval_todo WHERE id = ?');
+  type Neighbour = { id: number; approvaltype: string };
+  type Place = { employee: number; at: number; id: number };
   // Neighbours in list order (newest first), pending ones only.
-  const before = db.prepare(`SELECT id, approvaltype FROM approval_todo
+  const before = db.prepare<Place, Neighbour>(`SELECT id, approvaltype FROM approval_todo
     WHERE employee_id = @employee AND status = '0'
       AND (created_at > @at OR (created_at = @at AND id > @id))
     ORDER BY created_at ASC, id ASC LIMIT 1`);
-  const after = db.prepare(`SELECT id, approvaltype FROM approval_todo
+  const after = db.prepare<Place, Neighbour>(`SELECT id, approvaltype FROM approval_todo
     WHERE employee_id = @employee AND status = '0'
       AND (created_at < @at OR (created_at = @at AND id < @id))
     ORDER BY created_at DESC, id DESC LIMIT 1`);
   endpoint(app, '/app/approval/detailByTodoId.do', (fields, request) => {
     const todoId = (fields.todoId ?? '').trim();
-    const todo = ID.test(todoId) ? (byId.get(Number(todoId)) as TodoRow | undefined) : undefined;
+    const todo = ID.test(todoId) ? byId.get(Number(todoId)) : undefined;
     if (!todo) return fail(REFUSALS.noTodo);
     const employee = request.session!.employee.id;
     if (todo.employee_id !== employee) return fail(REFUSALS.notYourTodo);
     const where = { employee, at: todo.created_at, id: todo.id };
-    const prev = before.get(where) as { id: number; approvaltype: string } | undefined;
-    const next = after.get(where) as { id: number; approvaltype: string } | undefined;
+    const prev = before.get(where);
+    const next = after.get(where);
     const finished = todo.status !== '0';
     return ok({
       data: todo.form,
@@ -151,12 +159,12 @@ export function approvalRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  const contract = db.prepare('SELECT company_id, content FROM contract WHERE id = ?');
+  const contract = db.prepare<[number], { company_id: number; content: string }>(
+    'SELECT company_id, content FROM contract WHERE id = ?',
+  );
   endpoint(app, '/app/approval/getContentById.do', (fields, request) => {
     const id = (fields.contractid ?? '').trim();
-    const row = ID.test(id)
-      ? (contract.get(Number(id)) as { company_id: number; content: string } | undefined)
-      : undefined;
+    const row = ID.test(id) ? contract.get(Number(id)) : undefined;
     if (!row) return fail(REFUSALS.noContract);
     if (row.company_id !== request.session!.employee.company_id) return fail(REFUSALS.notYourContract);
     return ok({ content: row.content });
@@ -167,7 +175,10 @@ export function approvalRoutes(app: FastifyInstance, ctx: Context): void {
 export function approvalSaveRoutes(role: Role) {
   return (app: FastifyInstance, ctx: Context): void => {
     const { db } = ctx;
-    const byPair = db.prepare(
+    const byPair = db.prepare<
+      [string, string],
+      Pick<TodoRow, 'id' | 'employee_id' | 'approvaltype' | 'status'>
+    >(
       'SELECT id, employee_id, approvaltype, status FROM approval_todo WHERE approval_id = ? AND approvalresult_id = ?',
     );
     const decide = db.prepare(
@@ -179,8 +190,7 @@ export function approvalSaveRoutes(role: Role) {
       const reason = (fields.reason ?? '').trim();
       if (!reason) return fail(REFUSALS.noReason);
       if ([...reason].length > MAX_REASON) return fail(REFUSALS.longReason);
-      const todo = byPair.get(fields.approvalId ?? '', fields.approvalResultId ?? '') as
-        Pick<TodoRow, 'id' | 'employee_id' | 'approvaltype' | 'status'> | undefined;
+      const todo = byPair.get(fields.approvalId ?? '', fields.approvalResultId ?? '');
       if (!todo) return fail(REFUSALS.noApproval);
       if (todo.employee_id !== request.session!.employee.id) return fail(REFUSALS.notYourApproval);
       if (todo.status !== '0') return fail(REFUSALS.alreadyDone);

@@ -10,7 +10,7 @@ function monthlyCounts(
   dateColumn: 'order_date' | 'report_date',
 ) {
   // Table and column come from the fixed choices above; values are parameters.
-  const statement = db.prepare(`
+  const statement = db.prepare<[string, number], { collectdate: string; num: number }>(`
     WITH RECURSIVE months(start, n) AS (
       SELECT date(?, 'start of month', '-11 months'), 0
       UNION ALL
@@ -20,8 +20,7 @@ function monthlyCounts(
            (SELECT COUNT(*) FROM ${table} t
              WHERE t.company_id = ? AND t.${dateColumn} >= m.start AND t.${dateColumn} < date(m.start, '+1 month')) AS num
     FROM months m ORDER BY m.start`);
-  return (companyId: number, today: Date) =>
-    statement.all(localDate(today), companyId) as Array<{ collectdate: string; num: number }>;
+  return (companyId: number, today: Date) => statement.all(localDate(today), companyId);
 }
 
 export function chartRoutes(app: FastifyInstance, ctx: Context): void {

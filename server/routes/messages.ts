@@ -16,15 +16,20 @@ export const MESSAGE_REFUSALS = {
 
 export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const unread = db.prepare("SELECT COUNT(*) AS n FROM message WHERE employee_id = ? AND state = '0'");
+  const unread = db.prepare<[number], { n: number }>(
+    "SELECT COUNT(*) AS n FROM message WHERE employee_id = ? AND state = '0'",
+  );
 
   endpoint(app, '/app/msg/gt/findNoReadCount.do', (_fields, request) => {
-    const { n } = unread.get(request.session!.employee.id) as { n: number };
+    const { n } = unread.get(request.session!.employee.id)!;
     return ok(n);
   });
 
   // Stored dates are local "YYYY-MM-DD HH:MM:SS" texts, so the cut-off compares as text.
-  const page = db.prepare(`SELECT * FROM message WHERE employee_id = ? AND createdate <= ?
+  const page = db.prepare<
+    [number, string, number, number],
+    MessageRow
+  >(`SELECT * FROM message WHERE employee_id = ? AND createdate <= ?
     ORDER BY createdate DESC, id DESC LIMIT ? OFFSET ?`);
   endpoint(app, '/app/msg/gt/findPage.do', (fields, request) => {
     const pageNo = fields.pageNo === undefined || fields.pageNo === '' ? 1 : Number(fields.pageNo);
@@ -34,12 +39,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     const cut = localDateTime(new Date(rawTime === '' ? Date.now() : Number(rawTime)));
 
     // One row more than a page tells whether this page holds the last row.
-    const rows = page.all(
-      request.session!.employee.id,
-      cut,
-      PAGE_SIZE + 1,
-      (pageNo - 1) * PAGE_SIZE,
-    ) as MessageRow[];
+    const rows = page.all(request.session!.employee.id, cut, PAGE_SIZE + 1, (pageNo - 1) * PAGE_SIZE);
     const data: unknown[] = rows.slice(0, PAGE_SIZE).map((row) => ({
       id: String(row.id),
       title: row.title,
@@ -51,11 +51,11 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(data);
   });
 
-  const owner = db.prepare('SELECT employee_id FROM message WHERE id = ?');
+  const owner = db.prepare<[number], { employee_id: number }>('SELECT employee_id FROM message WHERE id = ?');
   const markRead = db.prepare("UPDATE message SET state = '1' WHERE id = ? AND employee_id = ?");
   endpoint(app, '/app/msg/gt/readMsg.do', (fields, request) => {
     const id = (fields.id ?? '').trim();
-    const row = ID.test(id) ? (owner.get(Number(id)) as { employee_id: number } | undefined) : undefined;
+    const row = ID.test(id) ? owner.get(Number(id)) : undefined;
     if (!row) return fail(MESSAGE_REFUSALS.noMessage);
     const employee = request.session!.employee.id;
     if (row.employee_id !== employee) return fail(MESSAGE_REFUSALS.notYourMessage);

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, pathOf, type Context } from '../http';
-import { PAGE_PREFIX } from '../seed-templates';
+
+/** Server pages that values of award reports link to; jc serves them to signed addresses. */
+export const PAGE_PREFIX = '/app/page/';
 
 const STYLE =
   'body{margin:0;padding:12px;font:15px/1.6 sans-serif;color:#333}h1{font-size:18px;margin:0 0 12px}' +
@@ -33,7 +35,9 @@ function render(title: string, rows: Array<[string, string]>): string {
 
 /** Pages that form values link to, for the users of the owning company, at signed addresses. */
 export function linkedPageRoutes(app: FastifyInstance, ctx: Context): void {
-  const byPath = ctx.db.prepare('SELECT company_id, title, rows FROM linked_page WHERE path = ?');
+  const byPath = ctx.db.prepare<[string], { company_id: number; title: string; rows: string }>(
+    'SELECT company_id, title, rows FROM linked_page WHERE path = ?',
+  );
   app.get(`${PAGE_PREFIX}*`, { config: { access: 'signed' } }, async (request, reply) => {
     let path: string;
     try {
@@ -41,9 +45,7 @@ export function linkedPageRoutes(app: FastifyInstance, ctx: Context): void {
     } catch {
       path = '';
     }
-    const page = path
-      ? (byPath.get(path) as { company_id: number; title: string; rows: string } | undefined)
-      : undefined;
+    const page = path ? byPath.get(path) : undefined;
     const text = (code: number, message: string) =>
       reply.code(code).type('text/plain; charset=utf-8').send(message);
     if (!page) return text(404, '页面不存在');

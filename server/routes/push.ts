@@ -1,7 +1,14 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { queryFields, type Context } from '../http';
-import { createApprovalTodo, MessageError, sendMessage, type NewMessage, type Recipient } from '../messages';
+import {
+  createApprovalTodo,
+  MessageError,
+  sendMessage,
+  type NewMessage,
+  type Recipient,
+  type TodoMaker,
+} from '../messages';
 import { CLIENT_ID } from '../push';
 
 export const STREAM_PATH = '/push/stream';
@@ -55,7 +62,12 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
  * Sends a message, or makes a to-do with its message, for an account: in test mode unguarded, for
  * demos behind a key (`Authorization: Bearer <key>`) and from this machine only.
  */
-export function pushSendRoute(app: FastifyInstance, ctx: Context, guard?: { key: string }): void {
+export function pushSendRoute(
+  app: FastifyInstance,
+  ctx: Context,
+  makeTodo: TodoMaker | undefined,
+  guard?: { key: string },
+): void {
   const wanted = guard && digest(guard.key);
   app.post(guard ? ADMIN_PUSH_PATH : TEST_PUSH_PATH, async (request, reply) => {
     if (wanted) {
@@ -70,7 +82,7 @@ export function pushSendRoute(app: FastifyInstance, ctx: Context, guard?: { key:
     const to: Recipient = { account };
     try {
       if (body.newTodo && typeof body.newTodo === 'object') {
-        const sent = createApprovalTodo(ctx.db, ctx.push, {
+        const sent = createApprovalTodo(ctx.db, ctx.push, makeTodo, {
           ...to,
           approvaltype: text(body.newTodo.approvaltype) ?? '',
           title: text(body.newTodo.title) ?? '',

@@ -5,7 +5,9 @@ import { endpoint, escapeHtml, fail, ok, SESSION_REFUSED, type Context } from '.
 import type { Limits } from '../limits';
 import { FailureLimit } from '../login-limit';
 import { CLIENT_ID, unbindClientId } from '../push';
-import { IOS_RELEASE_PATH } from '../seed';
+
+/** The page an iOS version's address names, on oms. */
+export const IOS_RELEASE_PATH = '/release/ios';
 
 const WRONG_LOGIN = '用户名或密码错误';
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
@@ -94,13 +96,15 @@ export function systemRoutes(app: FastifyInstance, ctx: Context, limits: Limits,
     return ok();
   });
 
-  const versionFor = db.prepare('SELECT code, name, url, url_on_oms FROM app_version WHERE os = ?');
+  const versionFor = db.prepare<[string], VersionRow>(
+    'SELECT code, name, url, url_on_oms FROM app_version WHERE os = ?',
+  );
   endpoint(
     app,
     '/app/system/getVersion.do',
     (fields) => {
       const os = (fields.os ?? '').trim().toLowerCase();
-      const row = (versionFor.get(os) ?? versionFor.get('*')) as VersionRow | undefined;
+      const row = versionFor.get(os) ?? versionFor.get('*');
       if (!row) return fail('未找到版本信息');
       const url = row.url_on_oms && row.url.startsWith('/') ? (ctx.urls.oms ?? '') + row.url : row.url;
       return ok({ code: row.code, name: row.name, url });
@@ -112,7 +116,7 @@ export function systemRoutes(app: FastifyInstance, ctx: Context, limits: Limits,
   serveSignedFiles(app, '/app/system/package/', storedFiles(db));
 
   app.get(IOS_RELEASE_PATH, async (_request, reply) => {
-    const row = versionFor.get('ios') as VersionRow | undefined;
+    const row = versionFor.get('ios');
     const name = escapeHtml(row?.name ?? '');
     return reply.type('text/html; charset=utf-8').send(`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

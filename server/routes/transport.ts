@@ -88,7 +88,10 @@ function lookup(store: OrderStore, id: string | undefined, code: string | undefi
 /** The order lists and the order record, on oms. */
 export function transportRoutes(app: FastifyInstance, ctx: Context): void {
   const store = orderStore(ctx.db);
-  const page = ctx.db.prepare(`SELECT * FROM trans_order
+  const page = ctx.db.prepare<
+    { company: number; cut: number; states: string; code: string; limit: number; offset: number },
+    OrderRow
+  >(`SELECT * FROM trans_order
     WHERE company_id = @company AND created_at <= @cut
       AND (@states = '' OR instr(@states, ',' || state || ',') > 0)
       AND (@code = '' OR synccode = @code OR code = @code)
@@ -110,7 +113,7 @@ export function transportRoutes(app: FastifyInstance, ctx: Context): void {
       code: (fields.transCode ?? '').trim(),
       limit: PAGE_SIZE + 1,
       offset: (pageNo - 1) * PAGE_SIZE,
-    }) as OrderRow[];
+    });
     const data: unknown[] = rows.slice(0, PAGE_SIZE).map((row) => orderRecord(row, store.details(row.id)));
     if (rows.length <= PAGE_SIZE) data.push(END_ROW);
     return ok(data);

@@ -1,6 +1,7 @@
 // The client core in Node, through the real HTTP client, against the reference back-end on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServers, type RunningServers } from '../../server/app';
+import { demoData } from '../../server/seed';
 import { createClientCore, type ClientCore } from './app';
 import { createFetchHttpClient } from '../platform/web/http';
 import { fakePlatform, memoryStore } from '../testing/fakes';
@@ -14,6 +15,7 @@ beforeAll(async () => {
   servers = await startServers({
     dbFile: ':memory:',
     testMode: true,
+    seed: demoData,
     demoPassword: PASSWORD,
     log: false,
     ports: { oms: 0, jc: 0, ec: 0, inter: 0, track: 0 },

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServers } from './app';
+import type { RunningServers } from '../app';
 import { BENCH_TODO_PATH } from './bench-fixtures';
-import { client, start } from './test-support';
+import { client, start } from '../test-support';
 
 const PASSWORD = 'bench-fixture-Pw1';
 const ACCOUNT = '13800000000';

@@ -1,23 +1,11 @@
 // The complete form record of each detail template, carrying every key its screen reads, with the
 // awkward values the screens must cope with; and one pending to-do of the demo account per template.
-import { ATTACHMENT_PREFIX, minimalPdf, smallPng } from './attachments';
-import type { Db } from './db';
-import type { FormRecord } from './seed-approvals';
-import { localDate, localDateTime } from './time';
+import { ATTACHMENT_PREFIX, minimalPdf, smallPng } from '../attachments';
+import type { Db } from '../db';
+import { PAGE_PREFIX } from '../routes/pages';
+import { localDate, localDateTime } from '../time';
 
-/** Server pages that values of award reports link to; jc serves them to signed addresses. */
-export const PAGE_PREFIX = '/app/page/';
-
-// Made before the first to-do that links to pages, and again by the version that introduced the
-// table, for databases that were already past the first.
-export const LINKED_PAGE_SCHEMA = `
-  CREATE TABLE IF NOT EXISTS linked_page (
-    path TEXT PRIMARY KEY,          -- without a query
-    company_id INTEGER NOT NULL REFERENCES company(id),
-    title TEXT NOT NULL,
-    rows TEXT NOT NULL              -- JSON [[label, value], ...], plain text
-  );
-`;
+export type FormRecord = Record<string, unknown>;
 
 const EMPLOYEE = 1001;
 const COMPANY = { id: 1, name: '中建示范集团有限公司' };
@@ -792,11 +780,11 @@ export const TEMPLATE_TODOS: ReadonlyArray<{ id: number; code: string; title: st
 export function seedTemplateTodos(db: Db, now: Date): void {
   const at = Math.floor(now.getTime() / 1000) * 1000;
   // Below the oldest to-do of the queue, so the head of the list stays as it was.
-  const oldest = (
-    db.prepare('SELECT MIN(created_at) AS t FROM approval_todo WHERE employee_id = ?').get(EMPLOYEE) as {
-      t: number | null;
-    }
-  ).t;
+  const oldest = db
+    .prepare<[number], { t: number | null }>(
+      'SELECT MIN(created_at) AS t FROM approval_todo WHERE employee_id = ?',
+    )
+    .get(EMPLOYEE)!.t;
   const start = Math.min(oldest ?? at, at);
   const insert = db.prepare(`INSERT INTO approval_todo
     (id, employee_id, approvaltype, title, creatorname, created_at, approval_id, approvalresult_id, belong_id, form)

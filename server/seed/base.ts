@@ -1,12 +1,22 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { hashPassword } from './auth';
-import type { Db, SeedOptions, SeedResult } from './db';
-import { storedZip } from './package-file';
-import { localDateTime } from './time';
+import { hashPassword } from '../auth';
+import type { Db } from '../db';
+import { storedZip } from '../package-file';
+import { IOS_RELEASE_PATH } from '../routes/system';
+import { localDateTime } from '../time';
 
 export const DEMO_ACCOUNTS = ['13800000000', '13900000000'] as const;
 export const PACKAGE_PATH = '/app/system/package/buyer-client-0.0.21.apk';
-export const IOS_RELEASE_PATH = '/release/ios';
+
+export interface SeedOptions {
+  /** Password for the demo accounts; a random one is made when absent. */
+  demoPassword?: string;
+  now: Date;
+}
+
+export interface SeedResult {
+  generatedDemoPassword?: string;
+}
 
 const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from './http';
-import { escapeHtml } from './http';
-import { insertPendingTodo } from './seed-approvals';
-import { PAGE_PREFIX } from './seed-templates';
-import { localDateTime } from './time';
+import type { Context } from '../http';
+import { escapeHtml } from '../http';
+import { insertPendingTodo } from './approvals';
+import { PAGE_PREFIX } from '../routes/pages';
+import { localDateTime } from '../time';
 
 export const HOSTILE_PAGE_PREFIX = `${PAGE_PREFIX}hostile/`;
 
@@ -47,8 +47,9 @@ function filled(value: unknown, next: () => string): unknown {
 export function seedHostileMarkup(ctx: Context, spec: HostileMarkup, now = new Date()): HostileRecords {
   const { db } = ctx;
   const { payloads } = spec;
-  const employee = db.prepare('SELECT company_id FROM employee WHERE id = ?').get(spec.employeeId) as
-    { company_id: number } | undefined;
+  const employee = db
+    .prepare<[number], { company_id: number }>('SELECT company_id FROM employee WHERE id = ?')
+    .get(spec.employeeId);
   if (!employee) throw new Error(`no employee ${spec.employeeId}`);
   const all = payloads.join('\n');
   const group = Math.max(1, spec.titleGroup ?? 8);
@@ -78,15 +79,16 @@ export function seedHostileMarkup(ctx: Context, spec: HostileMarkup, now = new D
   return db.transaction(() => {
     const todos = {} as HostileRecords['todos'];
     const update = db.prepare('UPDATE approval_todo SET form = ? WHERE id = ?');
-    const formOf = db.prepare(
-      'SELECT form, belong_id, approval_id, approvalresult_id FROM approval_todo WHERE id = ?',
-    );
+    const formOf = db.prepare<
+      [number],
+      { form: string; belong_id: string; approval_id: string; approvalresult_id: string }
+    >('SELECT form, belong_id, approval_id, approvalresult_id FROM approval_todo WHERE id = ?');
     let ids: Record<string, string> = {};
     for (const code of ['td18', 'td28', 'ct10'] as const) {
       let k = 0;
       const next = (): string => payloads[k++ % payloads.length];
       const id = insertPendingTodo(db, { employeeId: spec.employeeId, approvaltype: code, title: '' }, now);
-      const row = formOf.get(id) as { form: string; approval_id: string; approvalresult_id: string };
+      const row = formOf.get(id)!;
       if (code === 'td18') ids = { approvalId: row.approval_id, approvalResultId: row.approvalresult_id };
       const form = filled(JSON.parse(row.form) as Form, next) as Form;
       if (code !== 'ct10') form.remark = `${ruleLinks(ids)}${viewerLinks}${all}`;
@@ -94,7 +96,7 @@ export function seedHostileMarkup(ctx: Context, spec: HostileMarkup, now = new D
       db.prepare('UPDATE approval_todo SET title = ? WHERE id = ?').run(next().slice(0, 200) || code, id);
       todos[code] = id;
     }
-    const contractId = Number((formOf.get(todos.ct10) as { belong_id: string }).belong_id);
+    const contractId = Number(formOf.get(todos.ct10)!.belong_id);
     db.prepare('UPDATE contract SET content = ? WHERE id = ?').run(all, contractId);
 
     const insertMessage = db.prepare(

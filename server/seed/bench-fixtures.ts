@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from './http';
-import { insertPendingTodo, type FormRecord } from './seed-approvals';
+import type { Context } from '../http';
+import { insertPendingTodo } from './approvals';
+import type { FormRecord } from './templates';
 
 export const BENCH_TODO_PATH = '/__test/bench-todo';
 const MAX_ROWS = 5000;
@@ -13,8 +14,8 @@ export function benchFixtureRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(BENCH_TODO_PATH, async (request, reply) => {
     const body = (request.body ?? {}) as { account?: unknown; rows?: unknown };
     const employee = ctx.db
-      .prepare('SELECT id FROM employee WHERE account = ?')
-      .get(String(body.account ?? '')) as { id: number } | undefined;
+      .prepare<[string], { id: number }>('SELECT id FROM employee WHERE account = ?')
+      .get(String(body.account ?? ''));
     const rows = Number(body.rows);
     if (!employee) return reply.code(400).send({ error: 'unknown account' });
     if (!Number.isInteger(rows) || rows < 1 || rows > MAX_ROWS)
@@ -24,7 +25,9 @@ export function benchFixtureRoutes(app: FastifyInstance, ctx: Context): void {
       approvaltype: 'ct10',
       title: `大宗材料采购合同（${rows}行）`,
     });
-    const row = ctx.db.prepare('SELECT form FROM approval_todo WHERE id = ?').get(id) as { form: string };
+    const row = ctx.db
+      .prepare<[number], { form: string }>('SELECT form FROM approval_todo WHERE id = ?')
+      .get(id)!;
     const form = JSON.parse(row.form) as FormRecord;
     const base = form.inventorylist as FormRecord[];
     form.inventorylist = Array.from({ length: rows }, (_, k) => ({

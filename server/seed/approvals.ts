@@ -1,10 +1,9 @@
-import { ATTACHMENT_PREFIX, minimalPdf, smallPng } from './attachments';
-import type { Db } from './db';
-import { escapeHtml } from './http';
-import { completeFormFor, type FormOwner } from './seed-templates';
-import { localDate } from './time';
-
-export type FormRecord = Record<string, unknown>;
+import { ATTACHMENT_PREFIX, minimalPdf, smallPng } from '../attachments';
+import type { Db } from '../db';
+import { escapeHtml } from '../http';
+import type { NewTodo } from '../messages';
+import { completeFormFor, type FormOwner, type FormRecord } from './templates';
+import { localDate } from '../time';
 
 const COMPANY_OF: Record<number, { id: number; name: string }> = {
   1001: { id: 1, name: '中建示范集团有限公司' },
@@ -350,26 +349,31 @@ function secondAccountQueue(): TodoSpec[] {
   ];
 }
 
-/** The to-dos of both demo accounts, their contracts and attachment files. */
-export function seedApprovals(db: Db, now: Date): void {
-  // Whole seconds, so that a list's date text names a to-do's creation time exactly.
-  const start = Math.floor(now.getTime() / 1000) * 1000;
+/** Files stored by the context are dated `at`. */
+function seedContext(db: Db, now: Date, at: number): SeedContext {
   const storeFile = db.prepare(
     'INSERT INTO stored_file (path, name, content_type, company_id, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const ctx: SeedContext = {
+  return {
     db,
     now,
     addFile(companyId, folder, files, separator) {
       return files
         .map((f) => {
           const path = `${ATTACHMENT_PREFIX}${folder}/${f.file}`;
-          storeFile.run(path, f.name, f.type, companyId, f.data, start);
+          storeFile.run(path, f.name, f.type, companyId, f.data, at);
           return `${f.name}=${path}`;
         })
         .join(separator);
     },
   };
+}
+
+/** The to-dos of both demo accounts, their contracts and attachment files. */
+export function seedApprovals(db: Db, now: Date): void {
+  // Whole seconds, so that a list's date text names a to-do's creation time exactly.
+  const start = Math.floor(now.getTime() / 1000) * 1000;
+  const ctx = seedContext(db, now, start);
   const insert = db.prepare(`INSERT INTO approval_todo
     (id, employee_id, approvaltype, title, creatorname, created_at, approval_id, approvalresult_id, belong_id,
      form, status, reason, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
@@ -413,44 +417,22 @@ export function seedApprovals(db: Db, now: Date): void {
   }
 }
 
-export interface NewTodo {
-  employeeId: number;
-  approvaltype: string;
-  /** Contracts may leave it empty: the contract's name stands in. */
-  title: string;
-}
-
 /** A pending to-do made the way the seed makes them, with its contract and files; returns its id. */
 export function insertPendingTodo(db: Db, todo: NewTodo, now = new Date()): number {
   const company = COMPANY_OF[todo.employeeId];
   if (!company) throw new Error(`employee ${todo.employeeId} has no approval queue`);
   const at = Math.floor(now.getTime() / 1000) * 1000;
-  const storeFile = db.prepare(
-    'INSERT INTO stored_file (path, name, content_type, company_id, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const ctx: SeedContext = {
-    db,
-    now,
-    addFile(companyId, folder, files, separator) {
-      return files
-        .map((f) => {
-          const path = `${ATTACHMENT_PREFIX}${folder}/${f.file}`;
-          storeFile.run(path, f.name, f.type, companyId, f.data, at);
-          return `${f.name}=${path}`;
-        })
-        .join(separator);
-    },
-  };
+  const ctx = seedContext(db, now, at);
   return db.transaction(() => {
-    const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM approval_todo').get() as { n: number })
+    const id = db.prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM approval_todo').get()!
       .n;
     let title = todo.title;
     let form: FormRecord;
     let belongId: string;
     if (todo.approvaltype.startsWith('ct')) {
-      const contractId = (
-        db.prepare('SELECT COALESCE(MAX(id), 7000) + 1 AS n FROM contract').get() as { n: number }
-      ).n;
+      const contractId = db
+        .prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 7000) + 1 AS n FROM contract')
+        .get()!.n;
       const spec: ContractSpec = {
         code: todo.approvaltype,
         rows: 1 + (id % 3),
@@ -489,18 +471,21 @@ const PLACEHOLDER_KEYS = ['reportdate', 'needdate', 'settlecode', 'budgetprice',
 /** Gives the to-dos that still hold a small record of an earlier version their complete record. */
 export function upgradePlaceholderForms(db: Db): void {
   const rows = db
-    .prepare(
+    .prepare<
+      [],
+      {
+        id: number;
+        employee_id: number;
+        approvaltype: string;
+        title: string;
+        created_at: number;
+        form: string;
+      }
+    >(
       `SELECT id, employee_id, approvaltype, title, created_at, form FROM approval_todo
        WHERE approvaltype NOT LIKE 'ct%' ORDER BY id`,
     )
-    .all() as Array<{
-    id: number;
-    employee_id: number;
-    approvaltype: string;
-    title: string;
-    created_at: number;
-    form: string;
-  }>;
+    .all();
   const update = db.prepare('UPDATE approval_todo SET form = ? WHERE id = ?');
   for (const row of rows) {
     const company = COMPANY_OF[row.employee_id];

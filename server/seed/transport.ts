@@ -1,8 +1,8 @@
-import { hashPassword } from './auth';
-import type { Db } from './db';
-import { randomPassword } from './seed';
-import { localDateTime } from './time';
-import { ORDER_TEXT_FIELDS, type OrderRow } from './transport-orders';
+import { hashPassword } from '../auth';
+import type { Db } from '../db';
+import { randomPassword } from './base';
+import { localDateTime } from '../time';
+import { ORDER_TEXT_FIELDS, type OrderRow } from '../transport-orders';
 
 /** A colleague of the demo account: orders of the same company that are not the demo account's own. */
 export const COLLEAGUE = { id: 1002, account: '13800000001', name: '王志强' } as const;

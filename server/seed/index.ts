@@ -1,0 +1,38 @@
+// The demo data a server starts with: the entry points hand it to startServers.
+import { setDemoPasswords } from '../auth';
+import type { DemoData } from '../app';
+import type { Db } from '../db';
+import { insertPendingTodo, seedApprovals, upgradePlaceholderForms } from './approvals';
+import { seedBase, type SeedOptions, type SeedResult } from './base';
+import { benchFixtureRoutes } from './bench-fixtures';
+import { hostileMarkupRoute } from './hostile';
+import { seedTemplateTodos } from './templates';
+import { seedTransport } from './transport';
+
+export { DEMO_ACCOUNTS, PACKAGE_PATH } from './base';
+
+// Each step fills the tables of the schema version it names; append only, like the migrations.
+const STEPS: Array<{ version: number; fill(db: Db, options: SeedOptions, result: SeedResult): void }> = [
+  { version: 1, fill: (db, options, result) => Object.assign(result, seedBase(db, options)) },
+  { version: 2, fill: (db, { now }) => seedApprovals(db, now) },
+  { version: 3, fill: (db, { now }) => seedTransport(db, now) },
+  { version: 4, fill: (db, { now }) => seedTemplateTodos(db, now) },
+  { version: 5, fill: (db) => upgradePlaceholderForms(db) },
+];
+
+/** Fills what a database brought forward from `fromVersion` lacks; a configured password resets the demo accounts'. */
+export function fillDemoData(db: Db, fromVersion: number, options: SeedOptions): SeedResult {
+  const result: SeedResult = {};
+  for (const step of STEPS) if (step.version > fromVersion) step.fill(db, options, result);
+  if (options.demoPassword && fromVersion > 0) setDemoPasswords(db, options.demoPassword);
+  return result;
+}
+
+export const demoData: DemoData = {
+  fill: (db, fromVersion, demoPassword) => fillDemoData(db, fromVersion, { demoPassword, now: new Date() }),
+  makeTodo: insertPendingTodo,
+  testRoutes(app, ctx) {
+    benchFixtureRoutes(app, ctx);
+    hostileMarkupRoute(app, ctx);
+  },
+};
