@@ -30,7 +30,7 @@ const webImplementation = {
   message: 'Only src/main.ts wires web implementations; use the platform contract.',
 };
 const seedData = {
-  regex: '^(\\./|(\\.\\./)+)seed/',
+  regex: '^(\\./|(\\.\\./)+)seed(/|$)',
   message: 'Seed data belongs to the entry point and the tests, not to the runtime.',
 };
 
@@ -148,7 +148,7 @@ export default tseslint.config(
   }),
   ...importBoundary({
     files: ['server/**/*.ts'],
-    ignores: ['server/main.ts', 'server/**/*.test.ts', 'server/seed/**'],
+    ignores: ['server/main.ts', 'server/test-support.ts', 'server/**/*.test.ts', 'server/seed/**'],
     bans: [seedData],
   }),
   {
