@@ -76,9 +76,15 @@ describe('decimalSum', () => {
     fc.assert(
       fc.property(fc.array(fc.integer({ min: -1_000_000, max: 1_000_000 })), (cents) => {
         const total = cents.reduce((a, b) => a + b, 0);
-        expect(toFixedHalfUp(decimalSum(cents.map((c) => (c / 100).toFixed(2)), 12), 2)).toBe(
-          toFixedHalfUp((total / 100).toFixed(2), 2),
-        );
+        expect(
+          toFixedHalfUp(
+            decimalSum(
+              cents.map((c) => (c / 100).toFixed(2)),
+              12,
+            ),
+            2,
+          ),
+        ).toBe(toFixedHalfUp((total / 100).toFixed(2), 2));
       }),
     );
   });

@@ -689,12 +689,16 @@ describe('assessment', () => {
     [[5, 5, 3], 3],
   ])('taps %j on a row light %i stars and send that score', async (taps, rating) => {
     shell.http.on(ASSESS, { json: { isOk: false, errMsg: '已评价' } });
-    const screen = await openWith('page/buyer/order/order_assess', 'buyer_order_assess', { transCode: 'YS7' });
+    const screen = await openWith('page/buyer/order/order_assess', 'buyer_order_assess', {
+      transCode: 'YS7',
+    });
     for (const k of taps) {
       screen.querySelectorAll<HTMLElement>('#ghmyd .van-rate__item')[k - 1].click();
       await nextTick();
     }
-    const lit = [...screen.querySelectorAll('#ghmyd .van-rate__item')].map((item) => item.getAttribute('aria-checked'));
+    const lit = [...screen.querySelectorAll('#ghmyd .van-rate__item')].map((item) =>
+      item.getAttribute('aria-checked'),
+    );
     expect(lit).toEqual([1, 2, 3, 4, 5].map((k) => String(k <= rating)));
     screen.querySelector<HTMLElement>('#submitBtn')!.click();
     await settle();
