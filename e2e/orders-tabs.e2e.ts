@@ -220,6 +220,14 @@ test('a tab page that failed offline is asked for again when the network returns
   const other = list.locator(TABS[2].pane);
   await expect(other.locator('.van-list__error-text')).toHaveText('加载失败，点击重试');
   await expect(other.locator('.order-card')).toHaveCount(0);
+  // The pane has slid into place before it is photographed.
+  const line = other.locator('.van-list__error-text');
+  await expect
+    .poll(async () => {
+      const box = await line.boundingBox();
+      return box ? Math.round(box.x + box.width / 2 - page.viewportSize()!.width / 2) : null;
+    })
+    .toBe(0);
   await page.screenshot({ path: 'test-results/screens/faults/offline-order-tab.png' });
   await context.setOffline(false);
   await expect(other.locator('.order-card').first()).toBeVisible();
