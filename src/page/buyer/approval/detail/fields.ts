@@ -1,7 +1,7 @@
 // Small builders for the field and cell renderings that templates share.
 import { formatDatePlus } from '../../../../core/dates';
 import { dictText, type TextMapName } from '../../../../core/dict';
-import { decimalSum, fixed2, quantityText, toFixedHalfUp } from '../../../../core/numbers';
+import { decimalSum, fixed2, quantityText } from '../../../../core/numbers';
 import type { Bind, FieldDef, FormRecord } from './frame';
 
 export const str = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
