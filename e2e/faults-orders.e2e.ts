@@ -304,7 +304,7 @@ const ROWS: Row[] = [
       const assess = win(page, 'buyer_order_assess');
       // The screen gets its order 200 ms after it opens.
       await page.waitForTimeout(300);
-      await assess.locator('#ghmyd .star').nth(3).click();
+      await assess.locator('#ghmyd .van-rate__item').nth(3).click();
       await assess.locator('#zdtj').click();
       await assess.locator('#transremark').fill('司机准时');
       return {
@@ -313,7 +313,7 @@ const ROWS: Row[] = [
           await expect(toast(page, failure.kind)).toBeVisible();
           await expect(assess.locator('#submitBtn')).toBeVisible();
           await expect(assess.locator('#transremark')).toHaveValue('司机准时');
-          await expect(assess.locator('#ghmyd .star.on')).toHaveCount(4);
+          await expect(assess.locator('#ghmyd .van-rate__item[aria-checked="true"]')).toHaveCount(4);
           await expect(assess.locator('#zdtj')).toHaveClass(/\bon\b/);
           expect((await storedOrder(order.synccode)).state).toBe('1');
         },

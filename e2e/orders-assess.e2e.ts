@@ -41,7 +41,7 @@ test('the own received order is assessed from its detail: stars, chips and both 
   const assess = win(page, 'buyer_order_assess');
   await expect(assess.locator('.van-nav-bar__title')).toHaveText('评价');
   await expect(assess.locator('.assess-head')).toHaveText(['配送服务评价', '供应商评价']);
-  const star = (group: string, k: number) => assess.locator(`#${group} .star`).nth(k - 1);
+  const star = (group: string, k: number) => assess.locator(`#${group} .van-rate__item`).nth(k - 1);
   // Tapping a lit star puts out the ones after it; once tapped a rating cannot go back to 0.
   const taps: Array<[string, number[], number]> = [
     ['fwtd', [4, 2], 2],
@@ -51,9 +51,9 @@ test('the own received order is assessed from its detail: stars, chips and both 
   ];
   for (const [group, ks, rating] of taps) {
     for (const k of ks) await star(group, k).click();
-    await expect(assess.locator(`#${group} .star.on`), group).toHaveCount(rating);
+    await expect(assess.locator(`#${group} .van-rate__item[aria-checked="true"]`), group).toHaveCount(rating);
     for (let k = 1; k <= 5; k++) {
-      await expect(star(group, k), `${group} ${k}`).toHaveClass(k <= rating ? /\bon\b/ : /^(?!.*\bon\b)/);
+      await expect(star(group, k), `${group} ${k}`).toHaveAttribute('aria-checked', String(k <= rating));
     }
   }
   const chips = assess.locator('.chips .chip');

@@ -191,3 +191,47 @@ for (const [name, visits] of VISITS) {
     }
   });
 }
+
+test('a tab page that failed offline is asked for again when the network returns, each order once', async ({
+  page,
+  context,
+}) => {
+  const api = await apiLogin();
+  const all = (await listOrders(api)).map((o) => o.id);
+  const received = (await listOrders(api, TABS[2].state)).map((o) => o.id);
+  const list = await toOrderList(page);
+  const pane = list.locator(TABS[0].pane);
+  const before = await idsOf(pane);
+  expect(before.length).toBeLessThan(all.length);
+
+  // A load-more while offline: the failure line, and the page comes by itself once online.
+  await context.setOffline(true);
+  await pane.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(pane.locator('.van-list__error-text')).toHaveText('加载失败，点击重试');
+  await context.setOffline(false);
+  await expect.poll(async () => (await idsOf(pane)).length).toBeGreaterThan(before.length);
+  await expect(pane.locator('.van-list__error-text')).toHaveCount(0);
+  const shown = await idsOf(pane);
+  expect(shown).toEqual(all.slice(0, shown.length));
+
+  // A tab's first load while offline: the same, on that tab.
+  await context.setOffline(true);
+  await list.locator('.van-tab', { hasText: TABS[2].label }).click();
+  const other = list.locator(TABS[2].pane);
+  await expect(other.locator('.van-list__error-text')).toHaveText('加载失败，点击重试');
+  await expect(other.locator('.order-card')).toHaveCount(0);
+  // The pane has slid into place before it is photographed.
+  const line = other.locator('.van-list__error-text');
+  await expect
+    .poll(async () => {
+      const box = await line.boundingBox();
+      return box ? Math.round(box.x + box.width / 2 - page.viewportSize()!.width / 2) : null;
+    })
+    .toBe(0);
+  await page.screenshot({ path: 'test-results/screens/faults/offline-order-tab.png' });
+  await context.setOffline(false);
+  await expect(other.locator('.order-card').first()).toBeVisible();
+  await expect(other.locator('.van-list__error-text')).toHaveCount(0);
+  const first = await idsOf(other);
+  expect(first).toEqual(received.slice(0, first.length));
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { fixed2, quantityText, toFixedHalfUp } from './numbers';
+import { decimalSum, fixed2, quantityText, toFixedHalfUp } from './numbers';
 
 describe('toFixedHalfUp', () => {
   it.each<[unknown, number, string | undefined]>([
@@ -52,5 +52,40 @@ describe('quantity cells', () => {
 
   it('fixed2 shows a non-number unchanged', () => {
     expect(fixed2('—')).toBe('—');
+  });
+});
+
+describe('decimalSum', () => {
+  it.each([
+    [[0.1, 0.2], 3, '0.300'],
+    [['1.0005', '1.0005'], 3, '2.002'],
+    [['', null, 'abc', undefined, '2'], 2, '2.00'],
+    [['-0.25', '0.05'], 2, '-0.20'],
+    [['-0.001', '0.001'], 3, '0.000'],
+    [[], 2, '0.00'],
+    [['7', '8'], 0, '15'],
+    // The scale decides where each value is cut: 12 decimals round this one up to a half cent.
+    [['0.0049999999999995'], 12, '0.005000000000'],
+    [['0.0049999999999995'], 20, '0.00499999999999950000'],
+    [[1e21, 1], 1, '1000000000000000000001.0'],
+  ])('%j at scale %i gives %s', (values, scale, sum) => {
+    expect(decimalSum(values, scale)).toBe(sum);
+  });
+
+  it('adds cents without binary drift', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: -1_000_000, max: 1_000_000 })), (cents) => {
+        const total = cents.reduce((a, b) => a + b, 0);
+        expect(
+          toFixedHalfUp(
+            decimalSum(
+              cents.map((c) => (c / 100).toFixed(2)),
+              12,
+            ),
+            2,
+          ),
+        ).toBe(toFixedHalfUp((total / 100).toFixed(2), 2));
+      }),
+    );
   });
 });

@@ -40,6 +40,23 @@ export function toFixedHalfUp(value: unknown, digits: number): string | undefine
   return (negative ? '-' : '') + intPart + fracPart;
 }
 
+/**
+ * The exact sum of decimal values, each first rounded half up to `scale` decimals, as plain
+ * decimal text with `scale` decimals; values that are not numbers count as nothing. Adding the
+ * decimal texts keeps binary rounding out of totals.
+ */
+export function decimalSum(values: readonly unknown[], scale: number): string {
+  let total = 0n;
+  for (const value of values) {
+    const fixed = toFixedHalfUp(value, scale);
+    if (fixed !== undefined) total += BigInt(fixed.replace('.', ''));
+  }
+  const negative = total < 0n;
+  const digits = (negative ? -total : total).toString().padStart(scale + 1, '0');
+  const fraction = scale ? '.' + digits.slice(-scale) : '';
+  return (negative ? '-' : '') + (scale ? digits.slice(0, -scale) : digits) + fraction;
+}
+
 /** Two decimals, or the value unchanged when it is not a number. */
 export function fixed2(value: unknown): string {
   return toFixedHalfUp(value, 2) ?? (value === undefined || value === null ? '' : String(value));

@@ -1,12 +1,28 @@
 import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { createPager, type Pager, type PagerOptions, type PullKind } from '../../core/paging';
-import type { Clock, NetworkStatus } from '../../platform/types';
+import {
+  createPager,
+  type Pager,
+  type PagerOptions,
+  type PullKind,
+  type PullOutcome,
+} from '../../core/paging';
+import type { NetworkStatus } from '../../platform/types';
 
 export type ListOptions<Row> = Omit<PagerOptions<Row>, 'render' | 'endPull'> & {
   /** The window's timers: a retry that meets the request layer's duplicate window waits for it. */
-  clock?: Pick<Clock, 'setTimeout'>;
+  clock?: { setTimeout(fn: () => void, ms: number): unknown };
   /** A page that failed while offline is asked for once more when the connection returns. */
   network?: NetworkStatus;
+  /** A row whose id (`idField`) the list already holds is not drawn again. */
+  unique?: boolean;
+  /**
+   * Besides a retry, the pulls that are asked again when the request layer turns them away as
+   * a repeat (the list then waits `againAfterMs`, the default `RETRY_AGAIN_MS`).
+   */
+  againWhenBusy?: (kind: PullKind) => boolean;
+  againAfterMs?: number;
+  /** Told how each pull ended, once the list shows it (not for a pull that is asked again). */
+  settled?: (kind: PullKind, outcome: PullOutcome) => void;
 };
 
 /** The wait before a retry that got the busy answer is sent again. */
@@ -26,9 +42,9 @@ export interface PagedListState<Row> {
   /** A refresh started by the screen, shown as if the user had pulled down. */
   triggerRefresh(): void;
   /** The last page request failed: the list shows its failure line. */
-  failed?: Ref<boolean>;
+  failed: Ref<boolean>;
   /** Asks again for what failed (the failure line's tap). */
-  retry?(): void;
+  retry(): void;
 }
 
 /**
@@ -36,7 +52,13 @@ export interface PagedListState<Row> {
  * pull-up states of the list controls, and its failures onto the list's failure line.
  */
 export function usePagedList<Row>(options: ListOptions<Row>): PagedListState<Row> {
-  const { clock, network, ...pagerOptions } = options;
+  const { clock, network, unique, againWhenBusy, againAfterMs, settled, ...pagerOptions } = options;
+  const idOf = (row: Row): string => String((row as Record<string, unknown>)[options.idField]);
+  /** The rows of `next` whose id is not in `shown` nor earlier in `next`. */
+  const fresh = (next: Row[], shown: readonly Row[]): Row[] => {
+    const seen = new Set(shown.map(idOf));
+    return next.filter((row) => !seen.has(idOf(row)) && !!seen.add(idOf(row)));
+  };
   const rows = shallowRef<Row[]>([]);
   const refreshing = ref(false);
   const loading = ref(false);
@@ -52,12 +74,13 @@ export function usePagedList<Row>(options: ListOptions<Row>): PagedListState<Row
   const pager: Pager = createPager<Row>({
     ...pagerOptions,
     render(next, mode) {
-      rows.value = mode === 'replace' ? next : [...rows.value, ...next];
+      const kept = mode === 'replace' ? [] : rows.value;
+      rows.value = [...kept, ...(unique ? fresh(next, kept) : next)];
       if (mode === 'replace') finished.value = !pager.record.hasNextPage;
     },
     endPull(kind, noMore, outcome) {
-      if (outcome === 'busy' && retrying && clock) {
-        clock.setTimeout(() => ask(kind), RETRY_AGAIN_MS);
+      if (outcome === 'busy' && clock && (retrying || againWhenBusy?.(kind))) {
+        clock.setTimeout(() => ask(kind), againAfterMs ?? RETRY_AGAIN_MS);
         return;
       }
       retrying = false;
@@ -76,6 +99,7 @@ export function usePagedList<Row>(options: ListOptions<Row>): PagedListState<Row
       } else if (outcome === 'done') {
         failed.value = false;
       }
+      settled?.(kind, outcome);
     },
   });
 

@@ -1,34 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assessRequest, ratingOf, tapStar } from './assess';
-
-const none = [false, false, false, false, false];
-const taps = (...ks: number[]) => ks.reduce((stars, k) => tapStar(stars, k), none);
-
-describe('star rating', () => {
-  it.each([
-    [[3], [true, true, true, false, false]],
-    [
-      [4, 2],
-      [true, true, false, false, false],
-    ],
-    [
-      [1, 1],
-      [true, false, false, false, false],
-    ],
-    [
-      [2, 5],
-      [true, true, true, true, true],
-    ],
-    [
-      [5, 5, 3],
-      [true, true, true, false, false],
-    ],
-  ])('taps %j leave %j', (sequence, stars) => {
-    const after = taps(...sequence);
-    expect(after).toEqual(stars);
-    expect(ratingOf(after)).toBe(sequence[sequence.length - 1]);
-  });
-});
+import { assessRequest } from './assess';
 
 describe('assessment request', () => {
   const payload = {

@@ -26,21 +26,6 @@ export const IMPRESSIONS: ReadonlyArray<readonly [key: string, label: string]> =
 
 export const STAR_COUNT = 5;
 
-/**
- * A tap on star k (1-based): an unselected star selects 1..k, a selected one unselects the
- * stars after it. Either way the rating becomes k.
- */
-export function tapStar(selected: readonly boolean[], k: number): boolean[] {
-  const next = [...selected];
-  if (!selected[k - 1]) for (let i = 0; i < k; i++) next[i] = true;
-  else for (let i = k; i < STAR_COUNT; i++) next[i] = false;
-  return next;
-}
-
-export function ratingOf(selected: readonly boolean[]): number {
-  return selected.filter(Boolean).length;
-}
-
 export interface AssessPayload {
   transCode?: unknown;
   buysupplierid?: unknown;

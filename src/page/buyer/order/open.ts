@@ -1,5 +1,5 @@
 import { computed, watch } from 'vue';
-import { isBusy } from '../../../core/request';
+import type { FailureHandler, SuccessHandler } from '../../../core/request';
 import type { OrderRecord } from './orders';
 import type { Payload } from '../../../shell/scope';
 import type { WindowContext } from '../../../shell/context';
@@ -56,40 +56,11 @@ export function onBackOnTop(ctx: Pick<WindowContext, 'wm' | 'win'>, fn: () => vo
   });
 }
 
-export interface OrderLoad {
-  /** False once the screen has moved on to another payload: the answer is dropped. */
-  current: () => boolean;
-  /** Sends the load again. */
-  again: () => void;
-  loaded: (order: OrderRecord) => void;
-  refused: (errMsg: string) => void;
-  /** After the default failure toast. */
-  failed: () => void;
-}
-
-/** Loads one order; a load turned away as a repeat (a retry, a reload) goes again when allowed. */
-export function loadOrder(
-  ctx: Pick<WindowContext, 'app' | 'win'>,
-  fields: Record<string, unknown>,
-  on: OrderLoad,
-): void {
-  ctx.app.post<OrderRecord>(
-    'oms',
-    '/app/oms/trans/findInfoAndDetailsById.do',
-    fields,
-    (answer) => {
-      if (!on.current()) return;
-      if (isBusy(answer)) {
-        ctx.win.scope.clock.setTimeout(() => on.current() && on.again(), REPEAT_MS);
-        return;
-      }
-      if (answer?.isOk !== true) return on.refused(String(answer?.errMsg ?? ''));
-      on.loaded(answer.data ?? {});
-    },
-    (transport, kind, thrown) => {
-      if (!on.current()) return;
-      ctx.app.error(transport, kind, thrown);
-      on.failed();
-    },
-  );
+/** The request that loads one order with its detail rows; `fields` is read at each send. */
+export function orderLoad(
+  ctx: Pick<WindowContext, 'app'>,
+  fields: () => Record<string, unknown>,
+): (success: SuccessHandler<OrderRecord>, failure: FailureHandler) => void {
+  return (success, failure) =>
+    ctx.app.post<OrderRecord>('oms', '/app/oms/trans/findInfoAndDetailsById.do', fields(), success, failure);
 }

@@ -1,4 +1,4 @@
-import { toFixedHalfUp } from '../../../core/numbers';
+import { decimalSum, toFixedHalfUp } from '../../../core/numbers';
 import { formatDatePlus } from '../../../core/dates';
 
 /** One material line of a delivery, as the servers send it. */
@@ -81,19 +81,8 @@ export function quantity3(value: unknown): string {
   return toFixedHalfUp(value, 3) ?? text(value);
 }
 
-const SCALE = 20;
-
-/** Exact sum of decimal values; what is empty or no number counts 0. */
-function exactSum(values: readonly unknown[]): string {
-  let total = 0n;
-  for (const value of values) {
-    const fixed = isEmpty(value) ? undefined : toFixedHalfUp(value, SCALE);
-    if (fixed !== undefined) total += BigInt(fixed.replace('.', ''));
-  }
-  const negative = total < 0n;
-  const digits = (negative ? -total : total).toString().padStart(SCALE + 1, '0');
-  return (negative ? '-' : '') + digits.slice(0, -SCALE) + '.' + digits.slice(-SCALE);
-}
+// Rows are added exactly; rounding happens only where a total is shown.
+const exactSum = (values: readonly unknown[]): string => decimalSum(values, 20);
 
 /** "合计数量" of the cards and the detail: each row rounded to three decimals first, then added. */
 export function roundedTotal(details: readonly DetailRow[] | undefined): string {

@@ -635,7 +635,8 @@ describe('assessment', () => {
       buysuppliername: '华东钢贸',
       transsuppliername: '顺达物流',
     });
-    const star = (group: string, k: number) => screen.querySelectorAll<HTMLElement>(`#${group} .star`)[k - 1];
+    const star = (group: string, k: number) =>
+      screen.querySelectorAll<HTMLElement>(`#${group} .van-rate__item`)[k - 1];
     star('fwtd', 4).click();
     await nextTick();
     star('fwtd', 2).click();
@@ -646,8 +647,8 @@ describe('assessment', () => {
     screen.querySelector<HTMLElement>('#fwzd')!.click();
     await nextTick();
     expect(
-      [...screen.querySelectorAll('#fwtd .star svg')].map((svg) =>
-        svg.classList.contains('icon-xingxing_xuanzhong'),
+      [...screen.querySelectorAll('#fwtd .van-rate__icon')].map((icon) =>
+        icon.classList.contains('glyph-icon-xingxing_xuanzhong'),
       ),
     ).toEqual([true, true, false, false, false]);
     expect(screen.querySelector('#zdtj')?.classList.contains('on')).toBe(true);
@@ -677,6 +678,49 @@ describe('assessment', () => {
     expect(sent.fields.transId).toBeUndefined();
     expect(shell.wm.find('buyer_assess_success')?.visible).toBe(true);
     expect(shell.wm.find('buyer_order_assess')).toBeUndefined();
+  });
+
+  // A tap on star k makes the rating k: a lit star puts out the ones after it, none goes back to 0.
+  it.each([
+    [[3], 3],
+    [[4, 2], 2],
+    [[1, 1], 1],
+    [[2, 5], 5],
+    [[5, 5, 3], 3],
+  ])('taps %j on a row light %i stars and send that score', async (taps, rating) => {
+    shell.http.on(ASSESS, { json: { isOk: false, errMsg: '已评价' } });
+    const screen = await openWith('page/buyer/order/order_assess', 'buyer_order_assess', {
+      transCode: 'YS7',
+    });
+    for (const k of taps) {
+      screen.querySelectorAll<HTMLElement>('#ghmyd .van-rate__item')[k - 1].click();
+      await nextTick();
+    }
+    const lit = [...screen.querySelectorAll('#ghmyd .van-rate__item')].map((item) =>
+      item.getAttribute('aria-checked'),
+    );
+    expect(lit).toEqual([1, 2, 3, 4, 5].map((k) => String(k <= rating)));
+    screen.querySelector<HTMLElement>('#submitBtn')!.click();
+    await settle();
+    expect(shell.http.sentTo(ASSESS)[0].fields).toMatchObject({ score1: '0', score4: String(rating) });
+  });
+
+  it('sends nothing until its payload has arrived: the button waits for it', async () => {
+    shell.http.on(ASSESS, { json: { isOk: true } });
+    shell.wm.open('page/buyer/order/order_assess', 'buyer_order_assess');
+    await settle();
+    const button = root('buyer_order_assess').querySelector<HTMLButtonElement>('#submitBtn')!;
+    expect(button.disabled).toBe(true);
+    button.click();
+    await settle();
+    expect(shell.http.sentTo(ASSESS)).toHaveLength(0);
+
+    shell.wm.fire('buyer_order_assess', 'show', { transCode: 'YS7' });
+    await settle();
+    expect(button.disabled).toBe(false);
+    button.click();
+    await settle();
+    expect(shell.http.sentTo(ASSESS).map((sent) => sent.fields.transCode)).toEqual(['YS7']);
   });
 });
 

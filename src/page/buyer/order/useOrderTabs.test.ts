@@ -14,6 +14,7 @@ const TRANSPORT = { status: 0, statusText: '', responseText: '' };
 // Requests are held until the test answers them, so answers can arrive out of turn.
 function setup() {
   const pending: Pending[] = [];
+  const net = { online: true, listeners: [] as Array<(online: boolean) => void> };
   const toasts: string[] = [];
   const errors: string[] = [];
   const timers: Array<{ fn: () => void; ms: number }> = [];
@@ -25,7 +26,18 @@ function setup() {
     later: (fn, ms) => void timers.push({ fn, ms }),
     toast: (t) => void toasts.push(t),
     error: (_t, kind) => void errors.push(kind),
+    network: {
+      online: () => net.online,
+      onChange: (listener) => {
+        net.listeners.push(listener);
+        return () => net.listeners.splice(net.listeners.indexOf(listener), 1);
+      },
+    },
   });
+  const goOnline = (online: boolean) => {
+    net.online = online;
+    for (const listener of net.listeners) listener(online);
+  };
   const answer = (reply: Answer<OrderRecord[]>, index = 0) => pending.splice(index, 1)[0].success(reply);
   const fail = (kind: 'abort' | 'timeout' | 'error' | 'parsererror', index = 0) =>
     pending.splice(index, 1)[0].failure(TRANSPORT, kind, null);
@@ -42,6 +54,7 @@ function setup() {
     page,
     ids,
     tick: (ms: number) => (now += ms),
+    goOnline,
   };
 }
 
@@ -147,14 +160,31 @@ describe('order tabs, one condition record each', () => {
     expect(t.lists[0].loaded.value).toBe(true);
   });
 
-  it('a busy answer only ends the pull', () => {
+  it('a pull-down turned away as a repeat only ends; a first load and a page go again after 3 s', () => {
     const t = setup();
+    t.lists[0].refresh();
+    t.answer({ loading: true });
+    expect(t.lists[0].spinner.value).toBe(true);
+    expect(t.lists[0].failed.value).toBe(false);
+    expect(t.timers.map((x) => x.ms)).toEqual([3000]);
+    t.timers.shift()!.fn();
+    t.answer(t.page(1, 2));
+    expect(t.lists[0].spinner.value).toBe(false);
+
+    t.lists[0].loading.value = true;
+    t.lists[0].pager.loadMore();
+    t.answer({ loading: true });
+    expect(t.lists[0].loading.value).toBe(true);
+    expect(t.timers.map((x) => x.ms)).toEqual([3000]);
+    t.timers.shift()!.fn();
+    expect(t.pending[0].fields.pageNo).toBe(2);
+    t.answer(t.page(3));
+
     t.lists[0].refreshing.value = true;
     t.lists[0].refresh();
     t.answer({ loading: true });
     expect(t.lists[0].refreshing.value).toBe(false);
-    expect(t.lists[0].spinner.value).toBe(true);
-    expect(t.lists[0].failed.value).toBeNull();
+    expect([t.timers, t.pending, t.ids(0)]).toEqual([[], [], ['1', '2', '3']]);
   });
 
   const failures: Array<[string, (t: ReturnType<typeof setup>) => void, string[], string[]]> = [
@@ -175,12 +205,12 @@ describe('order tabs, one condition record each', () => {
       t.lists[0].pager.loadMore();
       fail(t);
       expect([t.errors, t.toasts]).toEqual([errors, toasts]);
-      expect(t.lists[0].failed.value).toBe('loadMore');
+      expect(t.lists[0].failed.value).toBe(true);
       expect(t.lists[0].loading.value).toBe(false);
       expect(t.ids(0)).toEqual(['1', '2']);
 
       t.lists[0].retry();
-      expect(t.lists[0].failed.value).toBeNull();
+      expect(t.lists[0].failed.value).toBe(false);
       expect(t.pending[0].fields.pageNo).toBe(2);
       t.answer(t.page(3, -1));
       expect(t.ids(0)).toEqual(['1', '2', '3']);
@@ -200,12 +230,12 @@ describe('order tabs, one condition record each', () => {
     fail(t);
     expect(t.ids(0)).toEqual(['1', '2', '3']);
     expect(t.lists[0].refreshing.value).toBe(false);
-    expect(t.lists[0].failed.value).toBe('refresh');
+    expect(t.lists[0].failed.value).toBe(true);
     t.lists[0].retry();
     expect(t.pending[0].fields.pageNo).toBe(1);
     t.answer(t.page(9));
     expect(t.ids(0)).toEqual(['9']);
-    expect(t.lists[0].failed.value).toBeNull();
+    expect(t.lists[0].failed.value).toBe(false);
   });
 
   it('a failed first load stops the spinner, shows the failure, and moves the cut-off', () => {
@@ -214,7 +244,7 @@ describe('order tabs, one condition record each', () => {
     t.front(1);
     t.fail('timeout');
     expect(t.lists[1].spinner.value).toBe(false);
-    expect(t.lists[1].failed.value).toBe('refresh');
+    expect(t.lists[1].failed.value).toBe(true);
     expect(t.lists[1].pager.record.lastTime).toBe(1700);
     t.lists[1].retry();
     expect(t.lists[1].spinner.value).toBe(true);
@@ -246,5 +276,31 @@ describe('order tabs, one condition record each', () => {
     expect(t.pending[0].fields).toEqual({ pageNo: 1, lastTime: 1000 });
     t.answer(t.page(5, 1));
     expect(t.ids(0)).toEqual(['5', '1']);
+  });
+
+  it('a page that failed while offline is asked for once more when the network returns, on its tab only', () => {
+    const t = setup();
+    t.lists[0].refresh();
+    t.answer(t.page(1, 2));
+    t.front(1);
+    t.answer(t.page(7));
+    t.goOnline(false);
+    t.lists[1].loading.value = true;
+    t.lists[1].pager.loadMore();
+    t.fail('abort');
+    expect(t.lists[1].failed.value).toBe(true);
+    t.goOnline(true);
+    expect(t.pending.map((p) => p.fields)).toEqual([
+      { pageNo: 2, lastTime: 1000, state: ',0,2,3,4,6,8,9,10,' },
+    ]);
+    t.answer(t.page(8, 7, 8, -1));
+    expect([t.ids(1), t.lists[1].failed.value, t.lists[1].finished.value]).toEqual([['7', '8'], false, true]);
+    // A failure while online waits for the tap on the failure line.
+    t.lists[0].refresh();
+    t.fail('timeout');
+    t.goOnline(false);
+    t.goOnline(true);
+    expect(t.pending).toHaveLength(0);
+    expect(t.lists[0].failed.value).toBe(true);
   });
 });

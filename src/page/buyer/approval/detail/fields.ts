@@ -1,7 +1,7 @@
 // Small builders for the field and cell renderings that templates share.
 import { formatDatePlus } from '../../../../core/dates';
 import { dictText, type TextMapName } from '../../../../core/dict';
-import { fixed2, quantityText, toFixedHalfUp } from '../../../../core/numbers';
+import { decimalSum, fixed2, quantityText } from '../../../../core/numbers';
 import type { Bind, FieldDef, FormRecord } from './frame';
 
 export const str = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -105,20 +105,10 @@ export const invoiceModes = (label: string, key: string): FieldDef => ({
   get: ({ record }) => (record[key] === undefined ? undefined : invoiceModesText(record[key])),
 });
 
-const SUM_DIGITS = 12;
-
 /**
- * The sum of decimal values with two decimals, added on their decimal text so that no binary
- * rounding creeps in; values that are not numbers count as nothing.
+ * The sum of decimal values with two decimals, each value taken to 12 decimals first; values that
+ * are not numbers count as nothing.
  */
 export function decimalSum2(values: unknown[]): string {
-  let total = 0n;
-  for (const value of values) {
-    const text = toFixedHalfUp(value, SUM_DIGITS);
-    if (text !== undefined) total += BigInt(text.replace('.', ''));
-  }
-  const negative = total < 0n;
-  const digits = (negative ? -total : total).toString().padStart(SUM_DIGITS + 1, '0');
-  const decimal = digits.slice(0, -SUM_DIGITS) + '.' + digits.slice(-SUM_DIGITS);
-  return fixed2((negative ? '-' : '') + decimal);
+  return fixed2(decimalSum(values, 12));
 }
