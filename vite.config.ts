@@ -30,7 +30,9 @@ const INLINE_FONT = /url\((["']?)data:font\/(woff2?|ttf|otf)[^,]*;base64,([A-Za-
 
 function fontFile(id: string, type: string, base64: string): string {
   const bytes = Buffer.from(base64, 'base64');
-  const name = id.split('/node_modules/').pop()!.replace(/[^A-Za-z0-9]+/g, '-');
+  // vant/es/icon/index.css -> vant-icon
+  const parts = id.split('/node_modules/').pop()!.split('/');
+  const name = `${parts[0]}-${parts.at(-2)}`.replace(/[^A-Za-z0-9-]+/g, '');
   const file = resolve(FONT_DIR, `${name}.${type}`);
   if (!existsSync(file) || !readFileSync(file).equals(bytes)) {
     mkdirSync(FONT_DIR, { recursive: true });
