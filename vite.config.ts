@@ -47,7 +47,10 @@ const fontsOutOfCss = {
   transform(code: string, id: string) {
     if (!id.includes('node_modules') || !/\.css($|\?)/.test(id)) return undefined;
     return code
-      .replace(INLINE_FONT, (_all, _quote, type: string, base64: string) => `url(${fontFile(id, type, base64)})`)
+      .replace(
+        INLINE_FONT,
+        (_all, _quote, type: string, base64: string) => `url(${fontFile(id, type, base64)})`,
+      )
       .replace(/font-display:\s*(auto|block)/g, 'font-display:swap');
   },
 };

@@ -165,7 +165,12 @@ describe('home charts', () => {
 
   it.each([
     ['no session', null, { isOk: true }, 0],
-    ['a token the server rejects: the login screen is in front', { token: 't', account: 'a' }, { isOk: false }, 0],
+    [
+      'a token the server rejects: the login screen is in front',
+      { token: 't', account: 'a' },
+      { isOk: false },
+      0,
+    ],
     ['a valid session', { token: 't', account: 'a' }, { isOk: true }, 2],
   ])('%s', async (_name, session, validation, charts) => {
     withData(session, validation);
