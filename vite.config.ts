@@ -1,5 +1,4 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
@@ -8,6 +7,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { minimal2023Preset } from '@vite-pwa/assets-generator/config';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import packageJson from './package.json' with { type: 'json' };
 
 const PRIMARY = '#1989fa';
@@ -63,6 +64,38 @@ function precompressed(minBytes = 1024): Plugin {
   };
 }
 
+// The same font comes as base64 in the stylesheet: moved out to a file of its own and shown with a
+// swap, the first screen's stylesheet carries no font and the text paints before the font arrives.
+const FONT_DIR = resolve(import.meta.dirname, 'node_modules/.cache/icon-font');
+const INLINE_FONT = /url\((["']?)data:font\/(woff2?|ttf|otf)[^,]*;base64,([A-Za-z0-9+/=]+)\1\)/g;
+
+function fontFile(id: string, type: string, base64: string): string {
+  const bytes = Buffer.from(base64, 'base64');
+  // vant/es/icon/index.css -> vant-icon
+  const parts = id.split('/node_modules/').pop()!.split('/');
+  const name = `${parts[0]}-${parts.at(-2)}`.replace(/[^A-Za-z0-9-]+/g, '');
+  const file = resolve(FONT_DIR, `${name}.${type}`);
+  if (!existsSync(file) || !readFileSync(file).equals(bytes)) {
+    mkdirSync(FONT_DIR, { recursive: true });
+    writeFileSync(file, bytes);
+  }
+  return relative(dirname(id.replace(/\?.*$/, '')), file);
+}
+
+const fontsOutOfCss = {
+  name: 'fonts-out-of-css',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!id.includes('node_modules') || !/\.css($|\?)/.test(id)) return undefined;
+    return code
+      .replace(
+        INLINE_FONT,
+        (_all, _quote, type: string, base64: string) => `url(${fontFile(id, type, base64)})`,
+      )
+      .replace(/font-display:\s*(auto|block)/g, 'font-display:swap');
+  },
+};
+
 export default defineConfig({
   base: './',
   define: {
@@ -71,6 +104,7 @@ export default defineConfig({
   },
   plugins: [
     noOutsideFonts,
+    fontsOutOfCss,
     vue(),
     // Vant per component, each with its own stylesheet.
     Components({ dts: false, resolvers: [VantResolver()] }),
@@ -130,6 +164,8 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    // Fonts stay files of their own, whatever their size: inlined they would hold up the stylesheet.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf|eot)$/.test(file) ? false : undefined),
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },

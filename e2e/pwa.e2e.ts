@@ -211,7 +211,8 @@ test('a repeat visit takes every hashed file from the service worker; login-usab
       // Let the screen finish its start before the log is read.
       await page.waitForTimeout(300);
       const hashed = (await log.settled()).filter((r) => r.path.includes('/assets/'));
-      expect(hashed.length).toBeGreaterThan(5);
+      // The entry's script, stylesheet and helpers at the least: the login screen is in the entry.
+      expect(hashed.length).toBeGreaterThan(2);
       expect(hashed.filter((r) => r.bySw || !r.fromSw).map((r) => r.path)).toEqual([]);
       figures.push({ first, repeat });
     } finally {

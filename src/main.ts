@@ -2,6 +2,10 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './styles.css';
 import Shell from './shell/Shell.vue';
+// The first screens come in the entry: the home window and the login screen it opens without a
+// session paint in one round after the page, not three.
+import './shell/main.vue';
+import './shell/login.vue';
 import { createClientCore, type ClientCore } from './core/app';
 import { readBuildSettings } from './core/config';
 import { VERSION_RECORD } from './core/version-record';

@@ -49,6 +49,9 @@ export async function newRun(
     locale: 'zh-CN',
     acceptDownloads: true,
     userAgent: journeys.use?.userAgent,
+    // The floor pages are small inline-script pages served by the client server, whose policy
+    // refuses inline scripts.
+    bypassCSP: true,
   });
   const signed = `signed() { return Object.assign({ _time: String(Date.now()) }, this.credentials); }`;
   await context.addInitScript({

@@ -2,6 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_TIMERS, mountShell, settle } from '../testing/harness';
 
+const drawChart = vi.hoisted(() => vi.fn(() => ({ update() {}, resize() {}, dispose() {} })));
+vi.mock('../platform/web/charts', () => ({ drawChart }));
+
 const VALIDATE = '/app/system/validateToken.do';
 const VERSION = '/app/system/getVersion.do';
 const UNREAD = '/app/msg/gt/findNoReadCount.do';
@@ -20,7 +23,10 @@ function boot(session?: object) {
   return { ...shell, launches };
 }
 
-beforeEach(() => vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] }));
+beforeEach(() => {
+  drawChart.mockClear();
+  vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] });
+});
 afterEach(() => {
   shell?.unmount();
   vi.useRealTimers();
@@ -145,5 +151,40 @@ describe('home start-up', () => {
     list!.scope.on('show', shown);
     await settle(200);
     expect(shown).toHaveBeenCalledWith({ transCode: '' });
+  });
+});
+
+describe('home charts', () => {
+  const POINTS = { isOk: true, data: [{ collectdate: '2026-01', num: 3 }] };
+  function withData(session: object | null, validation: object) {
+    const started = boot(session ?? undefined);
+    for (const path of CHARTS) started.http.on(path, { json: POINTS });
+    started.http.on(VALIDATE, { json: validation });
+    return started;
+  }
+
+  it.each([
+    ['no session', null, { isOk: true }, 0],
+    [
+      'a token the server rejects: the login screen is in front',
+      { token: 't', account: 'a' },
+      { isOk: false },
+      0,
+    ],
+    ['a valid session', { token: 't', account: 'a' }, { isOk: true }, 2],
+  ])('%s', async (_name, session, validation, charts) => {
+    withData(session, validation);
+    await settle();
+    expect(drawChart).toHaveBeenCalledTimes(charts);
+  });
+
+  it('data that arrives while another window is in front is drawn once the home is back in front', async () => {
+    const { wm } = withData({ token: 't', account: 'a' }, { isOk: true });
+    wm.open('page/setting/my', 'buyer_my_setting');
+    await settle(500);
+    expect(drawChart).not.toHaveBeenCalled();
+    wm.close('buyer_my_setting');
+    await settle();
+    expect(drawChart).toHaveBeenCalledTimes(2);
   });
 });

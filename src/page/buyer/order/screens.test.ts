@@ -90,6 +90,26 @@ describe('order list', () => {
     return root('buyer_order_list');
   }
 
+  it('nothing animates out of sight: one spinner, in the pane on screen; a covered list holds still', async () => {
+    shell.http.on(PAGE, { json: { isOk: true, data: [] }, delayMs: 5000 });
+    const list = await openList();
+    const spinners = () =>
+      [...list.querySelectorAll('.pane-spinner')].map((el) => el.closest('.tab-pane')?.id);
+    expect(spinners()).toEqual(['item_all']);
+    list.querySelectorAll<HTMLElement>('.van-tab')[1].click();
+    await settle();
+    expect(spinners()).toEqual([expect.not.stringMatching(/^item_all$/)]);
+
+    expect(list.classList.contains('covered')).toBe(false);
+    shell.wm.open('page/setting/my', 'buyer_my_setting');
+    await settle();
+    expect(list.classList.contains('covered')).toBe(true);
+    expect(root('buyer_my_setting').classList.contains('covered')).toBe(false);
+    shell.wm.close('buyer_my_setting');
+    await settle();
+    expect(list.classList.contains('covered')).toBe(false);
+  });
+
   it('loads "全部" when ready, each other tab once at its first visit, with its state filter', async () => {
     shell.http.on(PAGE, { json: { isOk: true, data: [order(1, '2'), { id: -1 }] } });
     const list = await openList();

@@ -58,6 +58,31 @@ afterEach(() => {
 });
 
 describe('detail frame', () => {
+  it('item cells: text as text, markup sanitised through the rich-text box, long tables grow to every row', async () => {
+    const { wm, http, root } = await boot();
+    const inventorylist = Array.from({ length: 300 }, (_, i) => ({
+      materialname: i === 0 ? '<b>粗</b><img src=x onerror="window.__hacked=1">钢' : `料${i} & 副`,
+      concontent: i === 1 ? '&nbsp;' : '厂',
+      planquantity: 1,
+      unit: '吨',
+    }));
+    http.on(DETAIL, envelope('1', { data: JSON.stringify({ inventorylist, extdata: {} }) }));
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle();
+    const rows = [...root().querySelectorAll('table.items tbody tr')];
+    expect(rows).toHaveLength(300);
+    expect(rows.map((tr) => tr.classList.contains('shaded')).slice(0, 4)).toEqual([true, false, true, false]);
+    const cells = (r: number) => [...rows[r].querySelectorAll('td')];
+    // Only the one cell with tags is rich text, and it is sanitised.
+    expect(root().querySelectorAll('table.items tbody .rich-text')).toHaveLength(1);
+    const marked = cells(0)[0].querySelector('.rich-text')!;
+    expect(marked.innerHTML).toContain('<b>粗</b>');
+    expect(marked.innerHTML).not.toContain('onerror');
+    expect(cells(299)[0].textContent).toBe('料299 & 副');
+    expect(cells(1)[1].textContent).toBe('\u00a0');
+    expect((window as { __hacked?: number }).__hacked).toBeUndefined();
+  });
+
   it('loads behind the gate, binds as sanitised rich text, builds rows once and shows the ready bar', async () => {
     const { wm, http, root, buttons, rows } = await boot();
     http.on(DETAIL, envelope('1'));
