@@ -73,8 +73,8 @@ export const PAGES: Readonly<Record<string, Loader>> = {
   'page/setting/my_news_list_sub': () => import('../page/setting/my_news_list_sub.vue'),
   'page/setting/news_detail': () => import('../page/setting/news_detail.vue'),
   'page/common/jumper': () => import('../page/common/jumper.vue'),
-  main: () => import('./main.vue'),
-  login: () => import('./login.vue'),
+  main: () => import('../page/home/main.vue'),
+  login: () => import('../page/login/login.vue'),
   'page/buyer/approval/todotask': () => import('../page/buyer/approval/todotask.vue'),
   'page/buyer/approval/todotask_db_list': () => import('../page/buyer/approval/todotask_db_list.vue'),
   'page/buyer/approval/todotask_db_list_sub': () => import('../page/buyer/approval/todotask_db_list_sub.vue'),
@@ -181,7 +181,7 @@ export const PAGES: Readonly<Record<string, Loader>> = {
   'page/buyer/order/receive_success': () => import('../page/buyer/order/receive_success.vue'),
   'page/buyer/order/operate_success': () => import('../page/buyer/order/operate_success.vue'),
   'page/buyer/order/assess_success': () => import('../page/buyer/order/assess_success.vue'),
-  barcode_scan: () => import('./barcode_scan.vue'),
+  barcode_scan: () => import('../page/scan/barcode_scan.vue'),
 };
 
 export function pageLoader(page: string): Loader | undefined {

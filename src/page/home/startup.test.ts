@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_TIMERS, mountShell, settle } from '../testing/harness';
+import { FAKE_TIMERS, mountShell, settle } from '../../testing/harness';
 
 const VALIDATE = '/app/system/validateToken.do';
 const VERSION = '/app/system/getVersion.do';

@@ -1,6 +1,6 @@
-import type { CodeKind } from '../platform/types';
-import { openAndShow } from './show';
-import type { AppWindow, WindowManager } from './windows';
+import type { CodeKind } from '../../platform/types';
+import { openAndShow } from '../../shell/show';
+import type { AppWindow, WindowManager } from '../../shell/windows';
 
 export const ORDER_DETAIL_ID = 'buyer_order_detail';
 export const ORDER_DETAIL_PAGE = 'page/buyer/order/order_detail';
