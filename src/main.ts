@@ -11,9 +11,8 @@ import { watchWebBuild } from './platform/web/sw-register';
 import { confirmApart } from './platform/web/sw-prompt';
 import { SHELL_KEY } from './shell/context';
 import { createWindowManager } from './shell/windows';
-import { openAndShow } from './shell/show';
-import type { Payload } from './shell/scope';
-import { LAUNCH_WINDOW_ID } from './shell/registry';
+import { openWindow } from './shell/catalogue';
+import { LAUNCH_WINDOW_ID } from './shell/catalogue';
 import { hasUnsavedInput, offerNewBuild } from './shell/build-update';
 
 const settings = readBuildSettings(import.meta.env);
@@ -35,7 +34,7 @@ const wm = createWindowManager<ClientCore>({
         conf: settings.conf,
         onDispose: scope.onDispose,
         onNotificationTap: (message) =>
-          openAndShow(wm, win(), { page: 'page/common/jumper', id: 'common_jumper' }, message as Payload),
+          openWindow({ wm, win: win() }, 'common_jumper', message as Record<string, unknown>),
       },
     ),
   onEmpty: () => platform.phone.quit(),
