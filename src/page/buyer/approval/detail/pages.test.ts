@@ -51,7 +51,8 @@ const EXPECTED: Record<string, Expected> = {
 
 const codes = templateArray.filter((code) => code !== 'pl13' && code !== 'pl14');
 
-async function definitionOf(code: string): Promise<TemplateDef> {
+/** The detail window's screen, once it has loaded the definition its page names. */
+async function mountDetail(code: string) {
   const loader = pageLoader(DETAIL_PAGE(code));
   if (!loader) throw new Error('no page registered for ' + code);
   const win = { id: DETAIL_WINDOW(code), page: DETAIL_PAGE(code), scope: { dialogs: {} }, app: {} };
@@ -60,7 +61,11 @@ async function definitionOf(code: string): Promise<TemplateDef> {
   });
   await vi.dynamicImportSettled();
   await flushPromises();
-  return page.findComponent(DetailFrame).props('template') as TemplateDef;
+  return page;
+}
+
+async function definitionOf(code: string): Promise<TemplateDef> {
+  return (await mountDetail(code)).findComponent(DetailFrame).props('template') as TemplateDef;
 }
 
 describe('detail pages', () => {
@@ -87,13 +92,7 @@ describe('detail pages', () => {
   );
 
   it.each(['pl13', 'pl14'])('%s: its page says there is no template', async (code) => {
-    const loader = pageLoader(DETAIL_PAGE(code))!;
-    const win = { id: DETAIL_WINDOW(code), page: DETAIL_PAGE(code), scope: { dialogs: {} }, app: {} };
-    const page = shallowMount((await loader()).default, {
-      global: { provide: { [SHELL_KEY]: { wm: {}, platform: {}, settings: {} }, [WINDOW_KEY]: win } },
-    });
-    await vi.dynamicImportSettled();
-    await flushPromises();
+    const page = await mountDetail(code);
     expect([page.findComponent(NoTemplate).exists(), page.findComponent(DetailFrame).exists()]).toEqual([
       true,
       false,
