@@ -58,9 +58,8 @@ type FixedId = {
 export interface WindowEntry {
   /** Page path, as the outside knows it. */
   page: string;
-  /** Fixed header title; with `payloadTitle` the payload's `title` goes in front of it. */
+  /** Fixed header title (the list and the outside page put the payload's title in front of it). */
   title: string;
-  payloadTitle?: boolean;
   /** Acts on `show` only behind the ready gate. */
   gate: boolean;
   /** The screen's file under src/, when it is not the page path itself. */
@@ -81,10 +80,10 @@ export const WINDOWS: Readonly<Record<FixedId, WindowEntry>> = {
   main: HOME,
   login: entry('login', '', false, { file: 'page/login/login' }),
   buyer_approval_list: entry('page/buyer/approval/todotask', '待办审批'),
-  buyer_todo_db_list: entry('page/buyer/approval/todotask_db_list', '审批待办', true, { payloadTitle: true }),
+  buyer_todo_db_list: entry('page/buyer/approval/todotask_db_list', '审批待办', true),
   buyer_todo_db_list_sub: entry('page/buyer/approval/todotask_db_list_sub', ''),
   detail_contract_content: entry('page/buyer/approval/detail/contract_content', '合同正文查看'),
-  common_external_page: entry('page/common/external_page', '', true, { payloadTitle: true }),
+  common_external_page: entry('page/common/external_page', '', true),
   buyer_order_list: entry('page/buyer/order/order_list', '订单管理'),
   buyer_order_search_list: entry('page/buyer/order/order_search_list', '搜索结果', true),
   buyer_order_detail: entry('page/buyer/order/order_detail', '订单详情', true),
