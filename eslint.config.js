@@ -141,8 +141,7 @@ export default tseslint.config(
   },
   ...importBoundary({ files: ['src/core/**/*.ts', 'src/core/**/*.vue'], bans: [screens], dialogsToo: true }),
   ...importBoundary({
-    files: ['src/shell/**/*.ts', 'src/shell/**/*.vue'],
-    ignores: ['src/shell/main.vue'], // moves to src/page/home
+    files: ['src/shell/**/*.ts', 'src/shell/**/*.vue', 'src/page/**/*.ts', 'src/page/**/*.vue'],
     bans: [webImplementation],
     dialogsToo: true,
   }),

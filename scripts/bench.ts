@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { startServers, type RunningServers } from '../server/app';
 import { demoData } from '../server/seed';
-import { chartSeries, orderChartOption, planChartOption, type ChartPoint } from '../src/shell/dashboard';
+import { chartSeries, orderChartOption, planChartOption, type ChartPoint } from '../src/page/home/dashboard';
 import { buildIfStale } from './build-if-stale';
 import { launch, PROFILE } from './bench/browser';
 import { captureCard, MEASURES, type Fixture, type Sample } from './bench/measures';

@@ -41,8 +41,8 @@ function closure(keys: string[]): { js: Set<string>; css: Set<string> } {
 
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
 const screens: Record<string, string[]> = {
-  'login screen usable': [entry, 'src/shell/login.vue'],
-  'home charts drawn': [entry, 'src/shell/main.vue', 'src/platform/web/charts.ts'],
+  'login screen usable': [entry, 'src/page/login/login.vue'],
+  'home charts drawn': [entry, 'src/page/home/main.vue', 'src/platform/web/charts.ts'],
 };
 for (const [name, keys] of Object.entries(screens)) {
   const { js, css } = closure(keys);

@@ -4,8 +4,8 @@ import './styles.css';
 import Shell from './shell/Shell.vue';
 // The first screens come in the entry: the home window and the login screen it opens without a
 // session paint in one round after the page, not three.
-import './shell/main.vue';
-import './shell/login.vue';
+import './page/home/main.vue';
+import './page/login/login.vue';
 import { createClientCore, type ClientCore } from './core/app';
 import { readBuildSettings } from './core/config';
 import { VERSION_RECORD } from './core/version-record';
@@ -15,9 +15,8 @@ import { watchWebBuild } from './platform/web/sw-register';
 import { confirmApart } from './platform/web/sw-prompt';
 import { SHELL_KEY } from './shell/context';
 import { createWindowManager } from './shell/windows';
-import { openAndShow } from './shell/show';
-import type { Payload } from './shell/scope';
-import { LAUNCH_WINDOW_ID } from './shell/registry';
+import { openWindow } from './shell/catalogue';
+import { LAUNCH_WINDOW_ID } from './shell/catalogue';
 import { hasUnsavedInput, offerNewBuild } from './shell/build-update';
 
 const settings = readBuildSettings(import.meta.env);
@@ -39,7 +38,7 @@ const wm = createWindowManager<ClientCore>({
         conf: settings.conf,
         onDispose: scope.onDispose,
         onNotificationTap: (message) =>
-          openAndShow(wm, win(), { page: 'page/common/jumper', id: 'common_jumper' }, message as Payload),
+          openWindow({ wm, win: win() }, 'common_jumper', message as Record<string, unknown>),
       },
     ),
   onEmpty: () => platform.phone.quit(),

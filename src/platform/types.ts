@@ -178,6 +178,22 @@ export interface NetworkStatus {
   onChange(listener: (online: boolean) => void): () => void;
 }
 
+/** A chart drawn into an element. */
+export interface DrawnChart {
+  update(option: Record<string, unknown>): void;
+  resize(): void;
+  dispose(): void;
+}
+
+export interface ChartDrawer {
+  drawChart(element: HTMLElement, option: Record<string, unknown>): DrawnChart;
+}
+
+export interface Charts {
+  /** The drawer comes in its own chunk: ask for it once the first paint is out. */
+  load(): Promise<ChartDrawer>;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   http: HttpClient;
@@ -189,6 +205,7 @@ export interface Platform {
   downloader: Downloader;
   scanner: Scanner;
   network: NetworkStatus;
+  charts: Charts;
   /** Passes an error on to the event loop so it is logged, without breaking the caller. */
   reportError(error: unknown): void;
 }

@@ -1,43 +1,38 @@
 import type { AppWindow, WindowManager } from './windows';
-import { openAndShow } from './show';
+import { openWindow, type WindowId } from './catalogue';
 
 export interface TabItem {
   caption: string;
   marker: string;
   glyph: string;
-  id: string;
-  page: string;
+  id: WindowId;
 }
 
 export const TAB_ITEMS: readonly TabItem[] = [
-  { caption: '首页', marker: 'menu-home', glyph: 'icon-shouye', id: 'home', page: 'main' },
+  { caption: '首页', marker: 'menu-home', glyph: 'icon-shouye', id: 'home' },
   {
     caption: '待办',
     marker: 'menu-approval',
     glyph: 'icon-daiban',
     id: 'buyer_approval_list',
-    page: 'page/buyer/approval/todotask',
   },
   {
     caption: '扫码验货',
     marker: 'scan-barcode',
     glyph: 'icon-saomayanhuo',
     id: 'scan_barcode',
-    page: 'barcode_scan',
   },
   {
     caption: '订单',
     marker: 'menu-order',
     glyph: 'icon-dingdan',
     id: 'buyer_order_list',
-    page: 'page/buyer/order/order_list',
   },
   {
     caption: '我的',
     marker: 'menu-setting',
     glyph: 'icon-wode',
     id: 'buyer_my_setting',
-    page: 'page/setting/my',
   },
 ];
 
@@ -57,14 +52,10 @@ export function initNav<App>(
     const item = TAB_ITEMS.find((t) => t.marker === marker);
     if (!item) return;
     if (marker === SCAN_MARKER) {
-      openAndShow(wm, win, { page: item.page, id: item.id, how: 'create' }, undefined, {
-        after: () => markActive(curNav),
-      });
+      openWindow({ wm, win }, item.id, undefined, { how: 'create', after: () => markActive(curNav) });
       return;
     }
     if (marker === curNav) return;
-    openAndShow(wm, win, { page: item.page, id: item.id, how: 'pop-in' }, undefined, {
-      after: () => markActive(curNav),
-    });
+    openWindow({ wm, win }, item.id, undefined, { how: 'pop-in', after: () => markActive(curNav) });
   };
 }

@@ -195,6 +195,11 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore; onli
     },
     scanner: scanner.service,
     network,
+    charts: {
+      load: async () => ({
+        drawChart: () => ({ update: () => undefined, resize: () => undefined, dispose: () => undefined }),
+      }),
+    },
     reportError: (error) => void reported.push(error),
   };
   return {

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_TIMERS, mountShell, settle } from '../../testing/harness';
 import type { Reply } from '../../testing/fakes';
-import { jumperRecord, rowPayload } from './messages';
+import { rowPayload } from './messages';
+import { jumperRecord } from '../shared/notice';
 import { logoutFields, unreadText } from './my';
 import { SETTINGS_KEY, STATE_KEY } from '../../core/session';
 

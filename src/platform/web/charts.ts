@@ -6,11 +6,7 @@ import { CanvasRenderer } from 'echarts/renderers';
 
 use([LineChart, BarChart, GridComponent, TooltipComponent, CanvasRenderer]);
 
-export interface DrawnChart {
-  update(option: Record<string, unknown>): void;
-  resize(): void;
-  dispose(): void;
-}
+import type { DrawnChart } from '../types';
 
 export function drawChart(element: HTMLElement, option: Record<string, unknown>): DrawnChart {
   const chart: EChartsType = init(element, undefined, { renderer: 'canvas' });

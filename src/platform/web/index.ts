@@ -30,6 +30,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     downloader: createWebDownloader(),
     scanner: createWebScanner(),
     network: createWebNetworkStatus(),
+    charts: { load: () => import('./charts') },
     reportError: reportToEventLoop,
   };
 }

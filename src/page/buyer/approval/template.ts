@@ -97,6 +97,7 @@ export function classifyApprovalType(code?: string | null): ApprovalCategory {
   return { ...NO_CATEGORY };
 }
 
-export const DETAIL_WINDOW = (template: string): string => 'buyer_todo_detail_' + template;
+export const DETAIL_WINDOW = (template: string): `buyer_todo_detail_${string}` =>
+  `buyer_todo_detail_${template}`;
 export const DETAIL_PAGE = (template: string): string =>
   'page/buyer/approval/detail/todotask_detail_' + template;

@@ -1,20 +1,8 @@
 import { computed, watch } from 'vue';
 import type { FailureHandler, SuccessHandler } from '../../../core/request';
 import type { OrderRecord } from './orders';
-import type { Payload } from '../../../shell/scope';
 import type { WindowContext } from '../../../shell/context';
-import { WINDOWS } from '../../../shell/registry';
-import { openAndShow } from '../../../shell/show';
-
-/** Opens an order window by id and hands it its payload 200 ms later. */
-export function openOrderWindow(
-  ctx: Pick<WindowContext, 'wm' | 'win'>,
-  id: string,
-  payload?: Payload,
-  options: { closeOpener?: boolean } = {},
-): void {
-  openAndShow(ctx.wm, ctx.win, { page: WINDOWS[id].page, id }, payload, options);
-}
+import { openQuietly, type WindowId } from '../../../shell/catalogue';
 
 /**
  * The request layer turns away a repeat of the same request within this time; a load that
@@ -41,10 +29,10 @@ export function sameOrder(notice: OrderKey | undefined, mine: OrderKey): boolean
  * Ends an order action on its result screen: the screens that show the order hear of the
  * change, the result screen opens, and the current window goes at once.
  */
-export function finishOnResult(ctx: Pick<WindowContext, 'wm' | 'win'>, id: string, order: OrderKey): void {
+export function finishOnResult(ctx: Pick<WindowContext, 'wm' | 'win'>, id: WindowId, order: OrderKey): void {
   const notice = { transId: order.transId, transCode: order.transCode };
   for (const other of SHOWS_ORDERS) if (other !== ctx.win.id) ctx.wm.fire(other, ORDER_CHANGED, notice);
-  ctx.wm.open(WINDOWS[id].page, id);
+  openQuietly(ctx, id);
   ctx.wm.close(ctx.win.id);
 }
 

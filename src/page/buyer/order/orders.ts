@@ -285,19 +285,16 @@ export function receiptRequest(
 }
 
 /** The payload of the assessment screen, carrier after the fallback. */
-export function assessPayload(
-  payload: { transId?: unknown; transCode?: unknown },
-  record: OrderRecord,
-): Record<string, unknown> {
+export function assessPayload(payload: { transId?: string; transCode?: string }, record: OrderRecord) {
   const carrier = carrierOf(record);
-  const out: Record<string, unknown> = {};
-  if (payload.transId !== undefined) out.transId = payload.transId;
-  out.transCode = payload.transCode;
-  out.buysupplierid = text(record.buysupplierid);
-  out.transsupplierid = carrier.id;
-  out.buysuppliername = text(record.buysuppliername);
-  out.transsuppliername = carrier.name;
-  return out;
+  return {
+    ...(payload.transId !== undefined ? { transId: payload.transId } : {}),
+    transCode: payload.transCode,
+    buysupplierid: text(record.buysupplierid),
+    transsupplierid: carrier.id,
+    buysuppliername: text(record.buysuppliername),
+    transsuppliername: carrier.name,
+  };
 }
 
 /** Detail load fields: only what the payload brought. */

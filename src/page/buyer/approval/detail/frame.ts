@@ -1,7 +1,6 @@
 // Rules of the approval detail frame, apart from any screen.
 import type { Role } from '../../../../core/config';
 import type { ClientCore } from '../../../../core/app';
-import type { Win, Wm } from '../../../../shell/context';
 
 export type FormRecord = Record<string, unknown>;
 
@@ -91,9 +90,9 @@ export interface ValueLink {
 /** The window a detail screen runs in, for template hooks. */
 export interface FrameContext {
   app: ClientCore;
-  wm: Wm;
-  win: Win;
   toast: (text: string) => void;
+  /** Shows an outside address in the external page viewer, under a title. */
+  openPage: (url: string, title: string) => void;
 }
 
 /** The detail envelope, as far as the frame reads it. */

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { shallowMount } from '@vue/test-utils';
-import { pageLoader } from '../../../../shell/registry';
-import { DETAIL_PAGE, templateArray } from '../template';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, shallowMount } from '@vue/test-utils';
+import { pageLoader } from '../../../../shell/catalogue';
+import { SHELL_KEY, WINDOW_KEY } from '../../../../shell/context';
+import { DETAIL_PAGE, DETAIL_WINDOW, templateArray } from '../template';
+import NoTemplate from './NoTemplate.vue';
 import DetailFrame from './DetailFrame.vue';
 import type { TemplateDef } from './frame';
 
@@ -49,11 +51,21 @@ const EXPECTED: Record<string, Expected> = {
 
 const codes = templateArray.filter((code) => code !== 'pl13' && code !== 'pl14');
 
-async function definitionOf(code: string): Promise<TemplateDef> {
+/** The detail window's screen, once it has loaded the definition its page names. */
+async function mountDetail(code: string) {
   const loader = pageLoader(DETAIL_PAGE(code));
   if (!loader) throw new Error('no page registered for ' + code);
-  const page = shallowMount((await loader()).default);
-  return page.findComponent(DetailFrame).props('template') as TemplateDef;
+  const win = { id: DETAIL_WINDOW(code), page: DETAIL_PAGE(code), scope: { dialogs: {} }, app: {} };
+  const page = shallowMount((await loader()).default, {
+    global: { provide: { [SHELL_KEY]: { wm: {}, platform: {}, settings: {} }, [WINDOW_KEY]: win } },
+  });
+  await vi.dynamicImportSettled();
+  await flushPromises();
+  return page;
+}
+
+async function definitionOf(code: string): Promise<TemplateDef> {
+  return (await mountDetail(code)).findComponent(DetailFrame).props('template') as TemplateDef;
 }
 
 describe('detail pages', () => {
@@ -78,4 +90,12 @@ describe('detail pages', () => {
       expect(linkKeys).toEqual(tpl.attachment ? [tpl.attachment.key] : []);
     },
   );
+
+  it.each(['pl13', 'pl14'])('%s: its page says there is no template', async (code) => {
+    const page = await mountDetail(code);
+    expect([page.findComponent(NoTemplate).exists(), page.findComponent(DetailFrame).exists()]).toEqual([
+      true,
+      false,
+    ]);
+  });
 });

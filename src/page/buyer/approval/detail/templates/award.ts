@@ -1,10 +1,7 @@
 import { isEndpointPath } from '../../../../../core/endpoints';
-import { openAndShow } from '../../../../../shell/show';
 import { cell, links, text } from '../fields';
 import type { FrameContext, TemplateDef, ValueLink } from '../frame';
 import { attachment, BASE, INFO_ID, sameScreen } from './shared';
-
-export const EXTERNAL_PAGE = { page: 'page/common/external_page', id: 'common_external_page' };
 
 /**
  * The signed address of a link target on the jc server, or undefined when signing it would hand
@@ -28,10 +25,10 @@ export function signedOnJc(
   }
 }
 
-export function openOnJc(link: ValueLink, { app, wm, win, toast }: FrameContext): void {
+export function openOnJc(link: ValueLink, { app, toast, openPage }: FrameContext): void {
   const url = signedOnJc(app, link.href);
   if (!url) return toast('链接获取失败');
-  openAndShow(wm, win, EXTERNAL_PAGE, { url, title: link.text });
+  openPage(url, link.text);
 }
 
 const award = (

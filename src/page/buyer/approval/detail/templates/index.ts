@@ -1,5 +1,5 @@
-// Every template definition by its code, for checks that walk all of them; the screens
-// import their own definition so that each stays in its own chunk.
+// Every template definition by its code, for checks that walk all of them; the detail screen
+// loads only its own family, so that each stays in its own chunk.
 import type { TemplateDef } from '../frame';
 import * as auction from './auction';
 import * as award from './award';
@@ -10,9 +10,7 @@ import * as requirement from './requirement';
 import * as review from './review';
 import * as settlement from './settlement';
 import * as tender from './tender';
-
-const isDefinition = (value: unknown): value is TemplateDef =>
-  typeof value === 'object' && value !== null && 'sections' in value && 'saveRole' in value;
+import { isDefinition } from '../families';
 
 export const DEFINITIONS: Readonly<Record<string, TemplateDef>> = Object.freeze(
   Object.fromEntries(

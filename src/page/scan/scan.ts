@@ -1,9 +1,8 @@
-import type { CodeKind } from '../platform/types';
-import { openAndShow } from './show';
-import type { AppWindow, WindowManager } from './windows';
+import type { CodeKind } from '../../platform/types';
+import { openWindow } from '../../shell/catalogue';
+import type { AppWindow, WindowManager } from '../../shell/windows';
 
-export const ORDER_DETAIL_ID = 'buyer_order_detail';
-export const ORDER_DETAIL_PAGE = 'page/buyer/order/order_detail';
+export const ORDER_DETAIL_ID = 'buyer_order_detail' as const;
 export const ONLY_QR = '只能扫描二维码';
 
 export type ScanOutcome = { open: string } | { refuse: string };
@@ -21,11 +20,5 @@ export function openScannedOrder<App>(
   transCode: string,
 ): void {
   wm.close(ORDER_DETAIL_ID);
-  openAndShow(
-    wm,
-    scanWin,
-    { page: ORDER_DETAIL_PAGE, id: ORDER_DETAIL_ID },
-    { transCode },
-    { closeOpener: true },
-  );
+  openWindow({ wm, win: scanWin }, ORDER_DETAIL_ID, { transCode }, { closeOpener: true });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScannedOrder, scanOutcome } from './scan';
-import { createWindowManager } from './windows';
-import type { Clock } from '../platform/types';
+import { createWindowManager } from '../../shell/windows';
+import type { Clock } from '../../platform/types';
 
 const clock: Clock = {
   now: () => Date.now(),

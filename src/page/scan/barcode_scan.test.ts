@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_TIMERS, mountShell, settle } from '../testing/harness';
+import { FAKE_TIMERS, mountShell, settle } from '../../testing/harness';
 
 let shell: ReturnType<typeof mountShell>;
 

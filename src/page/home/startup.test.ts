@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_TIMERS, mountShell, settle } from '../testing/harness';
+import { FAKE_TIMERS, mountShell, settle } from '../../testing/harness';
 
 const drawChart = vi.hoisted(() => vi.fn(() => ({ update() {}, resize() {}, dispose() {} })));
-vi.mock('../platform/web/charts', () => ({ drawChart }));
 
 const VALIDATE = '/app/system/validateToken.do';
 const VERSION = '/app/system/getVersion.do';
@@ -16,6 +15,7 @@ function boot(session?: object) {
   shell = mountShell(session ?? null);
   const launches: string[] = [];
   shell.platform.phone.closeLaunchScreen = () => void launches.push('closed');
+  shell.platform.charts.load = async () => ({ drawChart });
   for (const path of CHARTS) shell.http.on(path, { json: { isOk: false, errMsg: 'x' } });
   shell.http.on(VERSION, { json: { isOk: true, data: { code: 20, name: '0.0.20', url: '' } } });
   shell.http.on(UNREAD, { json: { isOk: true, data: 3 } });
