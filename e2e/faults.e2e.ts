@@ -192,6 +192,13 @@ async function arrived(role: Role, path: string): Promise<number> {
   return ((await res.json()) as unknown[]).length;
 }
 
+/** Closes a screen by its header arrow when the previous cell left it open. */
+async function closeIfOpen(screen: Locator): Promise<void> {
+  if ((await screen.count()) === 0) return;
+  await screen.locator('.van-nav-bar__left').click();
+  await expect(screen).toHaveCount(0);
+}
+
 /** Past the request layer's 3 s turn-away of a repeated request, so that a retry is sent. */
 const pastRepeat = (page: Page) => page.clock.fastForward(3100);
 
@@ -477,10 +484,7 @@ const ROWS: Row[] = [
       const detail = win(page, 'buyer_order_detail');
       return {
         async act() {
-          if ((await detail.count()) > 0) {
-            await detail.locator('.van-nav-bar__left').click();
-            await expect(detail).toHaveCount(0);
-          }
+          await closeIfOpen(detail);
           await pastRepeat(page);
           await card.locator('.order-tap').click();
         },
@@ -665,10 +669,7 @@ const ROWS: Row[] = [
       const found = win(page, 'buyer_order_search_list');
       return {
         async act() {
-          if ((await found.count()) > 0) {
-            await found.locator('.van-nav-bar__left').click();
-            await expect(found).toHaveCount(0);
-          }
+          await closeIfOpen(found);
           await pastRepeat(page);
           await box.press('Enter');
         },
