@@ -192,6 +192,10 @@ async function arrived(role: Role, path: string): Promise<number> {
   return ((await res.json()) as unknown[]).length;
 }
 
+// The stars of one rating, as buttons of their own or as the items of a rating control.
+const STAR = '#ghmyd .star, #ghmyd .van-rate__item';
+const STAR_LIT = '#ghmyd .star.on, #ghmyd .van-rate__item[aria-checked="true"]';
+
 /** Closes a screen by its header arrow when the previous cell left it open. */
 async function closeIfOpen(screen: Locator): Promise<void> {
   if ((await screen.count()) === 0) return;
@@ -626,7 +630,7 @@ const ROWS: Row[] = [
       const assess = win(page, 'buyer_order_assess');
       // The screen gets its order 200 ms after it opens: past that on the page's clock.
       await page.clock.runFor(300);
-      await assess.locator('#ghmyd .star').nth(3).click();
+      await assess.locator(STAR).nth(3).click();
       await assess.locator('#zdtj').click();
       await assess.locator('#transremark').fill('司机准时');
       return {
@@ -635,7 +639,7 @@ const ROWS: Row[] = [
           await expect(toast(page, failure.kind)).toBeVisible();
           await expect(assess.locator('#submitBtn')).toBeVisible();
           await expect(assess.locator('#transremark')).toHaveValue('司机准时');
-          await expect(assess.locator('#ghmyd .star.on')).toHaveCount(4);
+          await expect(assess.locator(STAR_LIT)).toHaveCount(4);
           await expect(assess.locator('#zdtj')).toHaveClass(/\bon\b/);
           expect((await storedOrder(order.synccode)).state).toBe('1');
         },
