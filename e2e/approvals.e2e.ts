@@ -5,6 +5,7 @@ import {
   login,
   openTab,
   pageToEnd,
+  quietFor,
   recordRequests,
   resetFaults,
   startApp,
@@ -197,7 +198,8 @@ test('hostile markup in a contract is shown without running', async ({ page }) =
   await expect(text.locator('a[href^="javascript:"]')).toHaveCount(0);
   const link = text.locator('.contract-text a', { hasText: '点击' });
   if (await link.count()) await link.first().click();
-  await page.waitForTimeout(300);
+  // No script may run: one planted in the text would have run at the tap.
+  await quietFor(page, 300);
   expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
 });
 

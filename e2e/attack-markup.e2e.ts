@@ -4,7 +4,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { classifyApprovalType } from '../src/page/buyer/approval/template';
 import { apiLogin, todoDetail } from './api';
 import { E2E_HOST, E2E_PORTS, OTHER_ACCOUNT, serverUrl } from './env';
-import { login, openTab, pullUntil, startApp, takeUpdate, win } from './support';
+import { login, openTab, pullUntil, quietFor, settled, startApp, takeUpdate, win } from './support';
 
 const OUT = 'https://evil.example';
 const PNG =
@@ -197,7 +197,8 @@ async function openTodo(page: Page, code: string, todoId: number): Promise<Locat
   await card.click();
   const detail = win(page, 'buyer_todo_detail_' + code);
   await expect(detail.locator('#btnBox')).toBeVisible();
-  await page.waitForTimeout(500);
+  // Its boxes are measured once the window has slid in.
+  await settled(page);
   return detail;
 }
 
@@ -256,7 +257,7 @@ test('hostile markup runs nowhere, calls nowhere and stays in its box on every s
     await td28.locator(`.rich-text a[href="${path}"]`).click();
     const viewer = win(page, 'common_external_page');
     await expect(win(page, 'common_external_page_sub').locator('iframe')).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     await contained(viewer, 'viewer ' + path);
     await untouched(page, canary, 'viewer ' + path);
     await back(page, viewer);
@@ -272,7 +273,8 @@ test('hostile markup runs nowhere, calls nowhere and stays in its box on every s
     .locator('.rich-text a', { hasText: /^一键确认$/ })
     .first()
     .click();
-  await page.waitForTimeout(300);
+  // Nothing may be opened: a followed link would have been handed over at the tap.
+  await quietFor(page, 300);
   expect(await opened(page)).toEqual([]);
   await untouched(page, canary, 'td18 links');
   await closeTodo(page, td18);
@@ -283,7 +285,7 @@ test('hostile markup runs nowhere, calls nowhere and stays in its box on every s
   await ct10.locator('.contract-button').click();
   const content = win(page, 'detail_contract_content');
   await expect(content.locator('.contract-text')).toContainText('登录已失效');
-  await page.waitForTimeout(500);
+  await settled(page);
   await contained(content, 'contract text');
   // Where no screen gives links a meaning, web addresses go to the phone's browser, the rest nowhere.
   for (const text of ['外部评审平台', '外链处理', '外部三', '外部二', '一键确认', '三', '四', '五', '七']) {
@@ -292,9 +294,10 @@ test('hostile markup runs nowhere, calls nowhere and stays in its box on every s
       .first()
       .click();
   }
-  await page.waitForTimeout(300);
+  await expect
+    .poll(async () => (await opened(page)).map(([url]) => url))
+    .toEqual([`${OUT}/steal`, `${OUT}/h`, `${OUT}/t`]);
   const handed = await opened(page);
-  expect(handed.map(([url]) => url)).toEqual([`${OUT}/steal`, `${OUT}/h`, `${OUT}/t`]);
   for (const [, features] of handed) expect(features).toContain('noopener');
   await untouched(page, canary, 'contract links');
   await page.screenshot({ path: 'test-results/screens/attack-contract.png' });
@@ -314,7 +317,7 @@ test('hostile markup runs nowhere, calls nowhere and stays in its box on every s
     await row.click();
     const detail = win(page, 'setting_news_detail');
     await expect(detail.locator('#content')).toBeAttached();
-    await page.waitForTimeout(150);
+    await settled(page);
     await contained(detail, 'message ' + id);
     await back(page, detail);
   }

@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { apiLogin, todoDetail } from './api';
 import { serverUrl } from './env';
 import { getTemplate } from '../src/page/buyer/approval/template';
-import { login, openTab, resetFaults, startApp, toHome, win } from './support';
+import { login, openTab, quietFor, resetFaults, settled, startApp, toHome, win } from './support';
 
 const SAVE = '/app/approval/saveResult.do';
 const PACKAGE = '/app/system/package/buyer-client-0.0.21.apk';
@@ -49,7 +49,7 @@ const dialog = (page: Page) => page.locator('.van-dialog');
 
 /** A picture once the dialog's opening animation is over. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
 const back = (page: Page): Promise<void> => page.evaluate(() => history.back());
@@ -77,7 +77,8 @@ test('back or Escape with the confirm open on a to-do detail closes the confirm 
   await expect(page.locator('.van-overlay')).toBeHidden();
   await page.screenshot({ path: 'test-results/screens/dialog-confirm-closed.png' });
   await expect(detail.locator('#approvlAddvice')).toHaveValue('数量不符');
-  await page.waitForTimeout(1000);
+  // Nothing may be sent: a late save of a dropped dialog would have gone out within a second.
+  await quietFor(page, 1000);
   expect(await received(SAVE)).toEqual([]);
   // The next back is the screen's own again.
   await back(page);
@@ -87,6 +88,7 @@ test('back or Escape with the confirm open on a to-do detail closes the confirm 
 test('back with the update offer open closes it and downloads nothing; a screen swiped away takes its offer along', async ({
   page,
 }) => {
+  await page.clock.install();
   await startApp(page);
   await login(page);
   await expect(dialog(page).locator('.van-dialog__header:visible')).toHaveText('软件更新');
@@ -107,7 +109,7 @@ test('back with the update offer open closes it and downloads nothing; a screen 
   await expect(settings).toBeVisible();
 
   // Offered again once the duplicate window is over; then the screen is swiped away under it.
-  await page.waitForTimeout(3100);
+  await page.clock.fastForward(3100);
   await settings.locator('#update').click();
   await expect(dialog(page).locator('.van-dialog__header:visible')).toHaveText('软件更新');
   await settings.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: 40, clientY: 400 }] });
@@ -117,7 +119,8 @@ test('back with the update offer open closes it and downloads nothing; a screen 
   await expect(settings).toHaveCount(0);
   await expect(dialog(page)).toBeHidden();
   await expect(my).toBeVisible();
-  await page.waitForTimeout(1500);
+  // Nothing may be fetched: a download of the dropped offer would have started by now.
+  await quietFor(page, 1500);
   expect(await received(PACKAGE)).toEqual([]);
 });
 
@@ -129,11 +132,13 @@ test('back with the download dialog open closes it; the file is never handed ove
   await expect(attachment).toBeVisible();
   // A slow file: the waiting dialog stays long enough to be given up on.
   const jc = new URL(serverUrl('jc'));
+  let released = false;
   await page.route(
     (url) => url.port === jc.port && !url.pathname.endsWith('.do'),
     async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 2500));
-      await route.continue();
+      await route.continue().catch(() => undefined);
+      released = true;
     },
   );
   const downloads: string[] = [];
@@ -145,7 +150,9 @@ test('back with the download dialog open closes it; the file is never handed ove
   await back(page);
   await expect(waiting).toBeHidden();
   await expect(detail).toBeVisible();
-  await page.waitForTimeout(4000);
+  // The file arrives after the dialog was given up on; a hand-over would follow it at once.
+  await expect.poll(() => released, { timeout: 10_000 }).toBe(true);
+  await quietFor(page, 1000);
   expect(downloads).toEqual([]);
   await expect(page.locator('.van-toast__text', { hasText: '下载失败' })).toHaveCount(0);
   // Not given up on, the same attachment is handed over.
@@ -170,6 +177,7 @@ test('a to-do detail that closes with its confirm open takes the confirm along; 
   await expect(win(page, 'buyer_todo_detail_' + leaving!.next)).toBeVisible();
   await expect(detail).toHaveCount(0);
   await expect(dialog(page)).toBeHidden();
-  await page.waitForTimeout(1000);
+  // Nothing may be sent: the replaced screen's dialog callback would have run within a second.
+  await quietFor(page, 1000);
   expect(await received(SAVE)).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { apiLogin } from './api';
 import { serverUrl, DEMO_ACCOUNT } from './env';
-import { openTab, pageToEnd, resetFaults, toHome, win } from './support';
+import { openTab, pageToEnd, quietFor, resetFaults, toHome, win } from './support';
 
 async function push(
   body: Record<string, unknown>,
@@ -25,9 +25,10 @@ test.beforeEach(async () => resetFaults());
 test('a pushed approval message shows as a banner and leads through the jumper to the form', async ({
   page,
 }) => {
+  // The push stream is open once its answer has begun.
+  const stream = page.waitForResponse((r) => new URL(r.url()).pathname === '/push/stream');
   await toHome(page);
-  // Give the push stream a moment to be connected.
-  await page.waitForTimeout(800);
+  await stream;
   const sent = await push({ newTodo: { approvaltype: 'ct10', title: '推送测试钢材采购合同' } });
   expect(sent.reached).toBeGreaterThan(0);
   const banner = page.locator('.push-banner');
@@ -93,13 +94,16 @@ test('the unread count, the message list to its end, and logging out', async ({ 
   await page.evaluate(() => history.back());
   await expect(win(page, 'setting_news_list')).toHaveCount(0);
 
+  // The logout tells the server whom this installation stops receiving pushes for.
+  const loggedOut = page.waitForResponse((r) => new URL(r.url()).pathname === '/app/system/logout.do');
   await my.locator('#quit').click();
   await expect(win(page, 'login')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('$state'))).toBe('{}');
-  await page.waitForTimeout(500);
+  await loggedOut;
   const late = await push({ title: '退出后的消息', msg: '<p>不应送达</p>' });
   expect(late.reached).toBe(0);
-  await page.waitForTimeout(2000);
+  // No banner may show: a push that reached the page would be on screen within two seconds.
+  await quietFor(page, 2000);
   await expect(page.locator('.push-banner')).toHaveCount(0);
 });
 

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { ORDER_PAGE, pickOrder, storedOrder } from './api';
 import { DEMO_ACCOUNT, DEMO_EMPLOYEE } from './env';
 import { cardOf, toOrderList } from './orders-support';
-import { recordRequests, resetFaults, win } from './support';
+import { quietFor, recordRequests, resetFaults, win } from './support';
 
 const LOAD = '/app/oms/trans/findInfoAndDetailsById.do';
 const RECEIPT = '/app/inter/inspectedApply.do';
@@ -107,8 +107,8 @@ test('"确认收货" on a card whose truck has not arrived says so and opens not
   await expect(dialog.locator('.van-dialog__message')).toHaveText('司机还未到达，不能确认收货！');
   await dialog.getByRole('button').click();
   await expect(dialog).toBeHidden();
-  // Past the show delay: still no detail window and no load.
-  await page.waitForTimeout(600);
+  // Nothing may open: past the 200 ms show delay, still no detail window and no load.
+  await quietFor(page, 600);
   await expect(win(page, 'buyer_order_detail')).toHaveCount(0);
   expect(requests.count(LOAD)).toBe(0);
   await expect(list).toBeVisible();

@@ -2,7 +2,7 @@ import { expect, test, type Locator } from '@playwright/test';
 import { apiLogin, listOrders, ORDER_PAGE, type Order } from './api';
 import { DEMO_EMPLOYEE } from './env';
 import { toOrderList } from './orders-support';
-import { pageToEnd, recordRequests, resetFaults } from './support';
+import { pageToEnd, quietFor, recordRequests, resetFaults } from './support';
 
 const STATE_NAMES: Record<string, string> = {
   '0': '已发货',
@@ -80,7 +80,8 @@ test('each tab sends its state filter and shows the cards of those states; "全�
   const sent = requests.bodies(ORDER_PAGE).length;
   await list.locator('.van-tab', { hasText: '全部' }).click();
   await expect.poll(() => cardsOf(paneAll)).toEqual(expectedCards(all));
-  await page.waitForTimeout(500);
+  // No request may follow: a reload of the pane would have gone out by now.
+  await quietFor(page, 500);
   expect(requests.bodies(ORDER_PAGE).length).toBe(sent);
 });
 

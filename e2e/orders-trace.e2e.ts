@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { apiLogin, listOrders, pickOrder, type Order } from './api';
 import { serverUrl } from './env';
 import { cardOf, toOrderList } from './orders-support';
-import { recordRequests, resetFaults, win } from './support';
+import { quietFor, recordRequests, resetFaults, win } from './support';
 
 const LOAD = '/app/oms/trans/findInfoAndDetailsById.do';
 const TRACKED = ['2', '3', '4', '6', '9', '10'];
@@ -63,7 +63,8 @@ for (const { name, fits } of cases) {
     await expect.poll(() => asked).toEqual([`tel:${order.driverphone}`]);
     await trace.locator('.trace-link.sms').click();
     await expect.poll(() => asked).toEqual([`tel:${order.driverphone}`, `sms:${order.driverphone}`]);
-    await page.waitForTimeout(300);
+    // The app may not move: a navigation of the page itself would have begun by now.
+    await quietFor(page, 300);
     expect(page.url()).toBe(at);
     await expect(trace.locator('.carrier')).toBeVisible();
   });

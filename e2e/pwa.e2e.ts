@@ -208,8 +208,8 @@ test('a repeat visit takes every hashed file from the service worker; login-usab
       await serviceWorkerActive(page);
       const log = requestLog(context);
       const repeat = await loginUsable(page);
-      // Let the screen finish its start before the log is read.
-      await page.waitForTimeout(300);
+      // The screen has finished its start (and asked for its chunks) once the page falls idle.
+      await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle, { timeout: 2000 })));
       const hashed = (await log.settled()).filter((r) => r.path.includes('/assets/'));
       // The entry's script, stylesheet and helpers at the least: the login screen is in the entry.
       expect(hashed.length).toBeGreaterThan(2);

@@ -3,7 +3,7 @@ import bwipjs from 'bwip-js/node';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { apiLogin, listOrders, type Order } from './api';
-import { recordRequests, resetFaults, toHome, win } from './support';
+import { quietFor, recordRequests, resetFaults, toHome, win } from './support';
 
 const LOAD = '/app/oms/trans/findInfoAndDetailsById.do';
 const FIXTURES = resolve(import.meta.dirname, 'fixtures');
@@ -132,7 +132,8 @@ eanCamera(
       .toBe(true);
     await expect(scan.locator('.scan-tip')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/screens/scan.png' });
-    await page.waitForTimeout(600);
+    // Nothing may open: a code read from the blank camera would have opened its order by now.
+    await quietFor(page, 600);
     await expect(win(page, 'buyer_order_detail')).toHaveCount(0);
     expect(requests.count(LOAD)).toBe(0);
 
@@ -200,7 +201,8 @@ for (const { name, picture } of pictures) {
       expect(requests.bodies(LOAD).map((b) => b.get('transCode'))).toEqual([opens.synccode]);
     } else {
       await expect(page.locator('.van-toast__text', { hasText: '只能扫描二维码' })).toBeVisible();
-      await page.waitForTimeout(600);
+      // Nothing may open: a window and its load would follow the refused picture at once.
+      await quietFor(page, 600);
       await expect(detail).toHaveCount(0);
       await expect(scan).toBeVisible();
       expect(requests.count(LOAD)).toBe(0);

@@ -40,7 +40,7 @@ async function openTodo(page: Page, todoId: string): Promise<void> {
   const card = sub.locator(`.todo-card[data-todo="${todoId}"]`);
   await pullUntil(sub.locator('.sub-list'), async () => (await card.count()) > 0, {
     tries: 30,
-    pauseMs: 800,
+    growMs: 15_000,
   });
   await card.locator('.todo-body').click();
 }

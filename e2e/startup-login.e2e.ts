@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   login,
+  quietFor,
   recordRequests,
   resetFaults,
   startApp,
@@ -24,7 +25,8 @@ test('a first start shows the login screen and sends no validation or chart requ
   await expect(win(page, 'login')).toBeVisible();
   await expect(page.locator('#launch')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/login.png' });
-  await page.waitForTimeout(500);
+  // No request may follow: a validation or chart request would have gone out by now.
+  await quietFor(page, 500);
   // Only the push channel: the listeners are registered with or without a session.
   expect([...new Set(requests.paths())]).toEqual(['/push/stream']);
 });
@@ -108,23 +110,35 @@ test('the demo login lands on the home screen with both charts; a reload validat
   await expect(page.locator('.app-waiting')).toBeHidden();
 });
 
+/** A back press, once the app has taken it. */
+async function press(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((taken) => {
+        // Listening after the app, so this runs once the app has handled the press.
+        addEventListener('popstate', () => queueMicrotask(taken), { once: true });
+        history.back();
+      }),
+  );
+}
+
 test('back twice within a second quits; presses further apart warn each time', async ({ page }) => {
+  await page.clock.install();
   // The newer version is offered at every start; take it, then look at the home screen.
   await toHome(page);
   await expect(page.locator('.van-dialog')).toBeHidden();
   await page.screenshot({ path: 'test-results/screens/home.png' });
 
   const toast = page.locator('.van-toast__text', { hasText: '再按一次退出应用' });
-  await page.evaluate(() => history.back());
+  await press(page);
   await expect(toast).toBeVisible();
-  await page.waitForTimeout(1300);
-  await page.evaluate(() => history.back());
+  await page.clock.fastForward(1300);
+  await press(page);
   await expect(toast).toBeVisible();
   expect(page.url()).not.toBe('about:blank');
-  await page.waitForTimeout(1300);
+  await page.clock.fastForward(1300);
 
-  await page.evaluate(() => history.back());
-  await page.waitForTimeout(300);
+  await press(page);
   await page.evaluate(() => history.back());
   await expect.poll(() => page.url()).toBe('about:blank');
 });

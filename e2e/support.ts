@@ -62,22 +62,31 @@ export async function openTab(
   return opened;
 }
 
-/** Pulls a scrolled list up, a page at a time, until `done` says so or the tries run out. */
+/**
+ * Pulls a scrolled list up, a page at a time, until `done` says so or the tries run out. Each pull
+ * waits until the list has grown (its page arrived) or `done` holds, up to `growMs`.
+ */
 export async function pullUntil(
   scroller: Locator,
   done: () => Promise<boolean>,
-  { tries = 10, pauseMs = 400 } = {},
+  { tries = 10, growMs = 5000 } = {},
 ): Promise<void> {
+  const height = () => scroller.evaluate((el) => el.scrollHeight);
   for (let i = 0; i < tries && !(await done()); i++) {
+    const before = await height();
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await scroller.page().waitForTimeout(pauseMs);
+    // A pull that brings nothing (a page still on its way) is simply followed by the next.
+    await expect
+      .poll(async () => (await done()) || (await height()) > before, { timeout: growMs })
+      .toBe(true)
+      .catch(() => undefined);
   }
 }
 
 /** Pulls a list up until it says there is nothing more. */
 export async function pageToEnd(
   scroller: Locator,
-  options?: { tries?: number; pauseMs?: number },
+  options?: { tries?: number; growMs?: number },
 ): Promise<void> {
   const end = scroller.getByText('没有更多数据了');
   await pullUntil(scroller, () => end.isVisible(), options);
@@ -120,4 +129,22 @@ export async function injectFault(
     body: JSON.stringify({ path, mode, count, delayMs }),
   });
   expect(res.ok).toBe(true);
+}
+
+/** Until every finite animation on the page (a slide, a dialog's fade) has run: for a picture. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * The journeys' one deliberate pause: a bounded time in which something must NOT happen (a request,
+ * a window, a download, a script). What should happen is waited for, never slept on; timers of the
+ * app are moved on with the page's clock where the journey installs one.
+ */
+export async function quietFor(page: Page, ms: number): Promise<void> {
+  await page.waitForTimeout(ms);
 }

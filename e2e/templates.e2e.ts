@@ -2,19 +2,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiLogin, todoDetail, type Api } from './api';
 import { E2E_HOST } from './env';
-import { openTab, pageToEnd, resetFaults, toHome, win } from './support';
+import { openTab, pageToEnd, pullUntil, resetFaults, toHome, win } from './support';
 import { getTemplate, classifyApprovalType } from '../src/page/buyer/approval/template';
 import { DEFINITIONS } from '../src/page/buyer/approval/detail/templates';
-import { badgeText, bindOf, buildTable, fieldValue } from '../src/page/buyer/approval/detail/frame';
-
-const text = (html: string): string =>
-  html
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, '\u00a0')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
-const squash = (s: string | null): string => (s ?? '').replace(/\s+/g, ' ').trim();
 
 interface Row {
   todotaskid: string | number;
@@ -54,64 +44,293 @@ async function openGroup(page: Page, key: string): Promise<void> {
   await todo.locator(`#${key}`).click();
   const list = win(page, 'buyer_todo_db_list_sub').locator('.sub-list');
   await expect(list.locator('.todo-card').first()).toBeVisible();
-  await pageToEnd(list, { tries: 30, pauseMs: 300 });
+  await pageToEnd(list, { tries: 30 });
 }
 
-async function checkForm(page: Page, api: Api, template: string, todoId: string): Promise<void> {
-  const def = DEFINITIONS[template];
-  const { record } = await todoDetail(api, todoId);
-  const bind = bindOf(record);
+/** The window title of each template code, by family. */
+const TITLES: Array<[RegExp, string]> = [
+  [/^ct/, '合同审批'],
+  [/^jb28$/, '竞价文件审批'],
+  [/^jb29$/, '拍卖文件审批'],
+  [/^(jp\d+|td\d8)$/, '定标报告审批'],
+  [/^pl/, '计划审批'],
+  [/^td\d0$/, '招标方案审批'],
+  [/^td\d1$/, '资审文件审批'],
+  [/^td\d5$/, '招标文件审批'],
+  [/^oms_pl10$/, '项目部需用计划审批'],
+  [/^oms_pl11$/, '销售部需用计划审批'],
+  [/^oms_pl12$/, '采购部需用计划审批'],
+  [/^oms_invoicepl11$/, '销售部发货计划审批'],
+  [/^oms_invoicepl12$/, '采购部发货计划审批'],
+  [/^oms_sett01$/, '供应商结算单审批'],
+  [/^oms_sett02$/, '物流公司结算单审批'],
+];
+const titleOf = (code: string): string | undefined => TITLES.find(([re]) => re.test(code))?.[1];
+
+/** What every form shows whatever its family: its title, the basic section first, labelled rows with values. */
+async function checkForm(page: Page, template: string): Promise<void> {
   const detail = win(page, 'buyer_todo_detail_' + template);
-  await expect(detail.locator('.van-nav-bar__title'), template).toHaveText(def.title);
-  for (const section of def.sections) {
-    await expect(detail.locator(`[data-section="${section.id}"] > span`).first(), template).toHaveText(
-      section.label,
-    );
-    if (section.fields) {
-      const shown = section.fields.filter((f) => !f.visibleWhen || f.visibleWhen(bind));
-      const labels = await detail
-        .locator(`[data-section="${section.id}"] ~ .rows .row`)
-        .evaluateAll((rows) =>
-          rows
-            .filter((r) => (r as HTMLElement).style.display !== 'none')
-            .map((r) => r.querySelector('.row-label')?.textContent ?? ''),
-        );
-      for (const field of shown) expect(labels, `${template} ${field.label}`).toContain(field.label);
-      // One rendered value per section: the first field that carries text.
-      const sample = shown.find((f) => {
-        const value = f.key ? fieldValue(f, bind, def.attachment) : undefined;
-        return value?.kind === 'html' && text(value.html).trim() !== '';
-      });
-      if (sample) {
-        const value = fieldValue(sample, bind, def.attachment);
-        const expected = squash(text((value as { html: string }).html));
-        await expect(
-          detail.locator(`[data-field="${sample.key}"]`).first(),
-          `${template} ${sample.key}`,
-        ).toHaveText(expected, { useInnerText: true });
-      }
-    }
-    if (section.table) {
-      const built = buildTable(section.table, bind);
-      const table = detail.locator(`table[data-table="${section.id}"]`);
-      const headers = await table.locator('thead th').allTextContents();
-      expect(headers.map(squash), `${template} headers`).toEqual(built.headers.map((h) => squash(h.header)));
-      if (section.table.badge !== null) {
-        await expect(
-          detail.locator(`[data-section="${section.id}"] .section-badge`),
-          `${template} badge`,
-        ).toHaveText(badgeText(section.table, bind) ?? '');
-      }
-      await expect(table.locator('tbody tr'), `${template} rows`).toHaveCount(built.rows.length);
-    }
-  }
+  await expect(detail.locator('.van-nav-bar__title'), template).toHaveText(titleOf(template) ?? '(no title)');
+  await expect(detail.locator('.section-head > span:first-child').first(), template).toHaveText('基本信息');
+  const labels = await detail.locator('.row:visible .row-label').allTextContents();
+  expect(labels.length, template).toBeGreaterThan(2);
+  for (const label of labels) expect(label, template).toMatch(/^\S.*：$/);
+  // The seeded forms are full: at least one bound value shows text.
+  await expect(
+    detail.locator('.row:visible .bound').filter({ hasText: /\S/ }).first(),
+    template,
+  ).toBeVisible();
 }
+
+/** The day of a stored date-time ("2027-01-04 17:00:00.0" shows as 2027-01-04); seeded dates follow today. */
+const day = (value: unknown): string => String(value).slice(0, 10);
+
+type Shown = string | ((record: Record<string, unknown>) => string);
+
+interface Seeded {
+  todoId: string;
+  /** The to-do screen's group the card is in. */
+  group: string;
+  template: string;
+  title: string;
+  sections: string[];
+  /** Label and the text its row shows. */
+  fields: Array<[string, Shown]>;
+  table: {
+    section: string;
+    headers: string[];
+    rows: number;
+    badge?: string;
+    /** The cells of the first row, or of the row given. */
+    cells: Shown[];
+    row?: number;
+  };
+}
+
+const item = (list: string, key: string) => (record: Record<string, unknown>) =>
+  day((record[list] as Array<Record<string, unknown>>)[0][key]);
+
+// What an approver reads on a few seeded to-dos, one or two per family, written out by hand.
+const SEEDED: Seeded[] = [
+  {
+    todoId: '21',
+    group: 'ct',
+    template: 'ct10',
+    title: '合同审批',
+    sections: ['基本信息', '清单信息'],
+    fields: [
+      ['合同编号：', 'HT-2026-0341'],
+      ['合同金额(元)：', '1722160.50'],
+      ['预付款(元)：', '51500.00'],
+      ['甲方联系人：', '周晓东(13800001021)'],
+      ['乙方联系人：', '吴国平()'],
+      ['签约时间：', (r) => day(r.contractdate)],
+      ['合同正文：', '查看正文'],
+    ],
+    table: {
+      section: '清单信息',
+      headers: ['材料名称', '厂家', '规格', '数量', '起竞价', '最低限价（元）', '单次下浮价格（元）'],
+      rows: 1,
+      badge: '共计：1件',
+      cells: [
+        '热轧带肋钢筋',
+        '江苏沙钢集团有限公司',
+        'HRB400E Φ12',
+        '12.50/吨',
+        '3990.00',
+        '3690.00',
+        '20.00',
+      ],
+    },
+  },
+  {
+    todoId: '214',
+    group: 'pl',
+    template: 'pl3',
+    title: '计划审批',
+    sections: ['基本信息', '清单信息'],
+    fields: [
+      ['计划编号：', 'JH-2026-0214'],
+      ['签约方式：', '统采分签'],
+      ['报名截止时间：', (r) => day(r.biddeadline)],
+      ['填报人：', '吴婷'],
+      ['附件：', '采购计划.pdf现场照片.png'],
+    ],
+    table: {
+      section: '清单信息',
+      headers: ['材料名称', '厂家', '规格', '时间', '数量', '计重方式', '预估价格'],
+      rows: 4,
+      badge: '共计：4件',
+      cells: [
+        '热轧带肋钢筋',
+        '江苏沙钢集团有限公司',
+        'HRB400E Φ12',
+        item('inventorylist', 'enterdate'),
+        '12.13/吨',
+        '理重',
+        '4125.50',
+      ],
+    },
+  },
+  {
+    todoId: '206',
+    group: 'pr',
+    template: 'td10',
+    title: '招标方案审批',
+    sections: ['基本信息', '清单信息'],
+    fields: [
+      ['任务名称：', '主体结构商品混凝土招标方案'],
+      ['任务编号：', 'ZB-2026-0206'],
+      ['招标方式：', '公开招标'],
+      ['发票类型：', '增值税专用发票'],
+      // From the extension record, not the record's own remark.
+      ['补充说明：', '分两批供货，首批于主体结构施工前进场。'],
+    ],
+    table: {
+      section: '清单信息',
+      headers: ['材料名称', '厂家', '规格', '时间', '数量', '计重方式'],
+      rows: 3,
+      badge: '共计：3件',
+      cells: [
+        '商品混凝土',
+        '上海建工材料工程有限公司',
+        'C30 P6',
+        item('itemlist', 'enterdate'),
+        '236.50/立方米',
+        '实方',
+      ],
+    },
+  },
+  {
+    todoId: '201',
+    group: 'td',
+    template: 'td28',
+    title: '定标报告审批',
+    sections: ['基本信息', '评定结果'],
+    fields: [
+      ['采购项目：', '城东车辆段电力电缆采购定标报告'],
+      ['经办人：', '刘海燕'],
+      ['工程项目：', '滨江商务中心二标段'],
+      ['采购方式：', '公开招标'],
+    ],
+    table: {
+      section: '评定结果',
+      headers: ['投标单位', '联系人', '不含税总价(元)', '中标候选人'],
+      rows: 4,
+      badge: '共计：4家',
+      // A total as delivered, however many decimals.
+      row: 2,
+      cells: ['上海建工材料工程有限公司', '郑丽娟', '1934212.125', '第三中标候选人'],
+    },
+  },
+  {
+    todoId: '205',
+    group: 'oms_sett',
+    template: 'oms_sett01',
+    title: '供应商结算单审批',
+    sections: ['基本信息', '清单信息'],
+    fields: [
+      ['对账结算单号：', 'DZ-2026-0205'],
+      ['结算总额(元)：', '1234.50'],
+      ['采购合同名称：', '主体结构钢筋采购合同'],
+      ['提交对账时间：', (r) => day(r.submitdate)],
+    ],
+    table: {
+      section: '清单信息',
+      headers: ['材料名称', '厂家', '规格', '验收数量', '合同单价', '结算单价', '合计'],
+      rows: 3,
+      badge: '共计：3件',
+      cells: [
+        '热轧带肋钢筋',
+        '江苏沙钢集团有限公司',
+        'HRB400E Φ12',
+        '12.50/吨',
+        '4125.50',
+        '4100.00',
+        '51250.00',
+      ],
+    },
+  },
+  {
+    todoId: '202',
+    group: 'oms_pl',
+    template: 'oms_pl11',
+    title: '销售部需用计划审批',
+    sections: ['基本信息', '清单信息'],
+    fields: [
+      ['物资集采销售合同：', '2026年度钢材集采销售合同（华东片区）'],
+      ['需要吊卸服务：', '否'],
+      ['计划编号：', 'XY-2026-0202'],
+      ['收货联系人：', '吴婷-13764821930'],
+      ['供货期限：', (r) => `${day(r.deliverstartdate)}---${day(r.deleverenddate)}`],
+      ['开票类型：', '材料,运输'],
+    ],
+    table: {
+      section: '清单信息',
+      headers: ['材料名称', '厂家', '规格', '时间', '数量'],
+      rows: 40,
+      cells: [
+        '热轧带肋钢筋',
+        '江苏沙钢集团有限公司',
+        'HRB400E Φ12 第1批',
+        item('inventorylist', 'enterdate'),
+        '12.50/吨',
+      ],
+    },
+  },
+];
 
 test.beforeEach(async () => resetFaults());
 
-test('every form shows its title, sections, labels, a value per section, its columns and badge', async ({
-  page,
-}) => {
+test('seeded to-dos show the titles, sections, values and columns an approver reads', async ({ page }) => {
+  test.setTimeout(180_000);
+  const api = await apiLogin();
+  await toHome(page, { charts: false });
+  for (const seeded of SEEDED) {
+    const { record } = await todoDetail(api, seeded.todoId);
+    const shown = (value: Shown) => (typeof value === 'string' ? value : value(record));
+    const todo = win(page, 'buyer_approval_list');
+    if (!(await todo.isVisible())) await openTab(page, 'approval', 'buyer_approval_list');
+    await todo.locator(`#${seeded.group}`).click();
+    const sub = win(page, 'buyer_todo_db_list_sub');
+    const card = sub.locator(`.todo-card[data-todo="${seeded.todoId}"] .todo-body`);
+    await expect(sub.locator('.todo-card').first()).toBeVisible();
+    await pullUntil(sub.locator('.sub-list'), async () => (await card.count()) > 0, { tries: 20 });
+    await card.click();
+    const name = `${seeded.template} #${seeded.todoId}`;
+    const detail = win(page, 'buyer_todo_detail_' + seeded.template);
+    await expect(detail.locator('#btnBox')).toBeVisible();
+    await expect(detail.locator('.van-nav-bar__title'), name).toHaveText(seeded.title);
+    await expect(detail.locator('.section-head > span:first-child'), name).toHaveText(seeded.sections);
+    for (const [label, value] of seeded.fields) {
+      const row = detail.locator('.row').filter({ has: page.locator('.row-label', { hasText: label }) });
+      await expect(row.locator('.row-value'), `${name} ${label}`).toHaveText(shown(value), {
+        useInnerText: true,
+      });
+    }
+    const section = detail
+      .locator('section')
+      .filter({ has: page.locator('.section-head', { hasText: seeded.table.section }) });
+    const table = section.locator('table');
+    await expect(table.locator('thead th'), `${name} columns`).toHaveText(seeded.table.headers);
+    await expect(table.locator('tbody tr'), `${name} rows`).toHaveCount(seeded.table.rows);
+    if (seeded.table.badge) await expect(section.locator('.section-badge')).toHaveText(seeded.table.badge);
+    await expect(
+      table
+        .locator('tbody tr')
+        .nth(seeded.table.row ?? 0)
+        .locator('td'),
+      `${name} cells`,
+    ).toHaveText(seeded.table.cells.map(shown));
+    await page.screenshot({ path: `test-results/screens/seeded-${seeded.template}.png` });
+    await page.evaluate(() => history.back());
+    await expect(detail).toHaveCount(0);
+    await page.evaluate(() => history.back());
+    await expect(todo).toBeVisible();
+  }
+});
+
+test('every template code opens from its group list with its title and labelled rows', async ({ page }) => {
   test.setTimeout(600_000);
   const api = await apiLogin();
   const todos = await pendingByTemplate(api);
@@ -130,7 +349,7 @@ test('every form shows its title, sections, labels, a value per section, its col
         .locator(`.todo-card[data-todo="${todoId}"] .todo-body`)
         .click();
       await expect(win(page, 'buyer_todo_detail_' + template).locator('#btnBox')).toBeVisible();
-      await checkForm(page, api, template, todoId);
+      await checkForm(page, template);
       await page.screenshot({ path: `test-results/screens/form-${template}.png` });
       await page.evaluate(() => history.back());
       await expect(win(page, 'buyer_todo_detail_' + template)).toHaveCount(0);
@@ -158,9 +377,9 @@ test('one to-do of each save server is stored on its own server', async ({ page 
     await page.locator('.van-dialog').getByRole('button', { name: '是' }).click();
     await expect(detail.locator('#btnBox .btn.done')).toHaveText('已办结', { timeout: 15_000 });
     expect((await todoDetail(api, todoId)).envelope.tstatus).toBe('1');
-    const role = DEFINITIONS[template].saveRole;
+    // Settlements save on the order server, award reports on the procurement server.
     expect(saves.at(-1), template).toBe(
-      role === 'oms'
+      template === 'oms_sett01'
         ? String(Number(process.env.E2E_PORT_BASE ?? 18080) + 1)
         : String(Number(process.env.E2E_PORT_BASE ?? 18080) + 2),
     );
