@@ -507,7 +507,7 @@ const requirement =
         return {
           materialname,
           vender,
-          // Long lists vary the specification so rows tell apart.
+          // Long lists vary each row's `specification` field so rows tell apart.
           specification:
             opts.rows > 10 ? `${specification} 第${Math.floor(k / GOODS.length) + 1}批` : specification,
           enterdate: dayText(addDays(b.now, 3 + Math.floor(k / 4))),
