@@ -6,10 +6,21 @@ import { cardOf, toOrderList } from './orders-support';
 import { login, openTab, resetFaults, startApp, takeUpdate, win } from './support';
 
 // The values src/theme.css sets, as the browser reports them.
-const LIGHT = { header: 'rgb(22, 103, 211)', window: 'rgb(238, 241, 245)', surface: 'rgb(255, 255, 255)', text: 'rgb(31, 35, 41)' };
-const DARK = { header: 'rgb(29, 34, 42)', window: 'rgb(18, 22, 28)', surface: 'rgb(29, 34, 42)', text: 'rgb(232, 234, 237)' };
+const LIGHT = {
+  header: 'rgb(22, 103, 211)',
+  window: 'rgb(238, 241, 245)',
+  surface: 'rgb(255, 255, 255)',
+  text: 'rgb(31, 35, 41)',
+};
+const DARK = {
+  header: 'rgb(29, 34, 42)',
+  window: 'rgb(18, 22, 28)',
+  surface: 'rgb(29, 34, 42)',
+  text: 'rgb(232, 234, 237)',
+};
 
-const css = (el: Locator, prop: string) => el.evaluate((e, p) => getComputedStyle(e).getPropertyValue(p), prop);
+const css = (el: Locator, prop: string) =>
+  el.evaluate((e, p) => getComputedStyle(e).getPropertyValue(p), prop);
 
 /** A few pixels of the chart's canvas: its axis labels are drawn in the theme's text colour. */
 const chartInk = (page: Page) =>
@@ -20,7 +31,8 @@ const chartInk = (page: Page) =>
       if (!ctx) return 0;
       const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
       let light = 0;
-      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 200 && data[i] + data[i + 1] + data[i + 2] > 400) light++;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i + 3] > 200 && data[i] + data[i + 1] + data[i + 2] > 400) light++;
       return light;
     });
 
@@ -56,7 +68,7 @@ for (const [scheme, want] of [
 test.describe('dark phone', () => {
   test.use({ colorScheme: 'dark' });
 
-  test('the screens in dark mode, from login to a to-do's detail', async ({ page }) => {
+  test("the screens in dark mode, from login to a to-do's detail", async ({ page }) => {
     const shot = (name: string) => page.screenshot({ path: `test-results/screens/dark-${name}.png` });
     await startApp(page);
     const loginScreen = win(page, 'login');

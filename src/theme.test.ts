@@ -109,7 +109,12 @@ describe('the theme', () => {
     ['light', light],
     ['dark', dark],
   ] as const)('every text and mark reaches its contrast in the %s theme', (_name, p) => {
-    const short = PAIRS.map(([fg, bg, min]) => ({ fg, bg, min, ratio: contrast(resolve(p, fg), resolve(p, bg)) }))
+    const short = PAIRS.map(([fg, bg, min]) => ({
+      fg,
+      bg,
+      min,
+      ratio: contrast(resolve(p, fg), resolve(p, bg)),
+    }))
       .filter((r) => r.ratio < r.min)
       .map((r) => `${r.fg} on ${r.bg}: ${r.ratio.toFixed(2)} < ${r.min}`);
     expect(short).toEqual([]);
@@ -145,9 +150,11 @@ describe('the theme', () => {
 
 // ---- colour literals outside the theme ----
 
-const NAMED = /(?<![\w-])(white|black|red|green|blue|orange|yellow|purple|pink|gray|grey|silver|navy|teal|maroon|olive|lime|aqua|fuchsia)(?![\w-])/i;
+const NAMED =
+  /(?<![\w-])(white|black|red|green|blue|orange|yellow|purple|pink|gray|grey|silver|navy|teal|maroon|olive|lime|aqua|fuchsia)(?![\w-])/i;
 const LITERAL = /#[0-9a-f]{3,8}\b|\b(rgba?|hsla?|hwb|lab|lch|oklab|oklch)\(/i;
-const COLOUR_PROP = /(^|[;{\s])(color|background(-color)?|border(-\w+)*|outline(-color)?|fill|stroke|box-shadow|text-shadow|caret-color|accent-color|--[\w-]+)\s*:(?<value>[^;}]*)/gi;
+const COLOUR_PROP =
+  /(^|[;{\s])(color|background(-color)?|border(-\w+)*|outline(-color)?|fill|stroke|box-shadow|text-shadow|caret-color|accent-color|--[\w-]+)\s*:(?<value>[^;}]*)/gi;
 
 /** The colour literals of one .vue or .css file, as "line: text". */
 export function colourLiterals(source: string, isVue: boolean): string[] {
@@ -155,11 +162,14 @@ export function colourLiterals(source: string, isVue: boolean): string[] {
   const lineOf = (at: number) => source.slice(0, at).split('\n').length;
   const styles: [number, string][] = [];
   if (isVue) {
-    for (const m of source.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) styles.push([m.index + m[0].indexOf(m[1]), m[1]]);
+    for (const m of source.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g))
+      styles.push([m.index + m[0].indexOf(m[1]), m[1]]);
   } else styles.push([0, source]);
   for (const [at, css] of styles) {
     // Comments go, and so do pictures: a mask drawn in black says nothing of the colour shown.
-    const text = css.replace(/\/\*[\s\S]*?\*\//g, (c) => ' '.repeat(c.length)).replace(/url\([^)]*\)/g, (u) => ' '.repeat(u.length));
+    const text = css
+      .replace(/\/\*[\s\S]*?\*\//g, (c) => ' '.repeat(c.length))
+      .replace(/url\([^)]*\)/g, (u) => ' '.repeat(u.length));
     for (const m of text.matchAll(COLOUR_PROP)) {
       const value = m.groups?.value ?? '';
       if (LITERAL.test(value) || NAMED.test(value)) found.push(`${lineOf(at + m.index)}: ${m[0].trim()}`);
@@ -191,7 +201,11 @@ describe('colour literals', () => {
     ['.a { border: 1px solid red; }', false, 1],
     ['.a { --van-nav-bar-icon-color: #FFF; }', false, 1],
     ['.a { box-shadow: 0 1px 2px hsl(0 0% 0% / 0.2); }', false, 1],
-    ['.a { color: var(--app-text); background: transparent; border-color: currentColor; fill: inherit; }', false, 0],
+    [
+      '.a { color: var(--app-text); background: transparent; border-color: currentColor; fill: inherit; }',
+      false,
+      0,
+    ],
     ['.a { white-space: nowrap; mask: url("data:image/svg+xml,fill=%27black%27 #000") center; }', false, 0],
     ['/* was #1989fa */ .a { color: var(--app-primary); }', false, 0],
     ['<template><i style="color:#c00" /></template>', true, 1],
@@ -205,7 +219,9 @@ describe('colour literals', () => {
   it('no screen, control or shared style holds a colour outside the theme file', () => {
     const offenders = files(SRC)
       .filter((f) => !f.endsWith('theme.css'))
-      .flatMap((f) => colourLiterals(readFileSync(f, 'utf8'), f.endsWith('.vue')).map((l) => `${relative(SRC, f)}:${l}`));
+      .flatMap((f) =>
+        colourLiterals(readFileSync(f, 'utf8'), f.endsWith('.vue')).map((l) => `${relative(SRC, f)}:${l}`),
+      );
     expect(offenders).toEqual([]);
   });
 });
