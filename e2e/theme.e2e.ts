@@ -7,12 +7,14 @@ import { login, openTab, resetFaults, startApp, takeUpdate, win } from './suppor
 
 // The values src/theme.css sets, as the browser reports them.
 const LIGHT = {
+  tones: ['rgb(22, 103, 211)', 'rgb(23, 122, 51)', 'rgb(161, 92, 0)'],
   header: 'rgb(22, 103, 211)',
   window: 'rgb(238, 241, 245)',
   surface: 'rgb(255, 255, 255)',
   text: 'rgb(31, 35, 41)',
 };
 const DARK = {
+  tones: ['rgb(94, 168, 255)', 'rgb(76, 195, 138)', 'rgb(240, 176, 64)'],
   header: 'rgb(29, 34, 42)',
   window: 'rgb(18, 22, 28)',
   surface: 'rgb(29, 34, 42)',
@@ -55,6 +57,12 @@ for (const [scheme, want] of [
       // Vant's own tabs draw on the theme's surface too.
       expect(await css(list.locator('.van-tabs__nav'), 'background-color')).toBe(want.surface);
       expect(await css(page.locator('html'), 'color-scheme')).toBe('light dark');
+      // The state tags: the theme's tones only, and more than one of them on the first page.
+      const tags = await list
+        .locator('#item_all .order-state')
+        .evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
+      expect(tags.filter((t) => !want.tones.includes(t))).toEqual([]);
+      expect(new Set(tags).size).toBeGreaterThan(1);
     });
 
     test(`the tracking page of the back-end is ${scheme} too`, async ({ page }) => {
