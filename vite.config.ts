@@ -11,7 +11,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import packageJson from './package.json' with { type: 'json' };
 
-const PRIMARY = '#1989fa';
+const PRIMARY = '#1667d3';
 // The icons on a coloured ground, the way the launch cover shows the logo.
 const onPrimary = { padding: 0.2, resizeOptions: { background: PRIMARY } };
 

@@ -51,8 +51,25 @@ dt { color: #678; }
 dd { margin: 0; word-break: break-all; }
 .status { color: #1a7f37; font-weight: bold; }
 svg { display: block; width: 100%; height: auto; border-radius: 8px; background: #e9efe2; }
-.note { font-size: 12px; color: #789; }
+.note { font-size: 12px; color: #5f6b78; }
 .missing { padding: 32px 12px; text-align: center; font-size: 15px; color: #a33; }
+:root { color-scheme: light dark; }
+@media (prefers-color-scheme: dark) {
+  body { background: #12161c; color: #e8eaed; }
+  .card { background: #1d222a; }
+  .label, dt, .note { color: #9aa1ac; }
+  .status { color: #4cc38a; }
+  .missing { color: #ff7b7b; }
+  svg { background: #1f2a22; }
+  .river { fill: #1d3a55; }
+  .park { fill: #2b4532; }
+  .road-edge { stroke: #12161c; }
+  .road { stroke: #3d4552; }
+  .rail { stroke: #8a6d2e; }
+  .route { stroke: #5a86b8; }
+  #supplier text { fill: #d9b48a; }
+  #site text { fill: #ff9a9c; }
+}
 `;
 const STYLE_HASH = createHash('sha256').update(CSS, 'utf8').digest('base64');
 
@@ -120,13 +137,13 @@ function mapSvg(order: OrderRow, fraction: number): string {
   ].join('');
   const plate = escapeHtml(order.carnumber || '车辆');
   return `<svg viewBox="0 0 360 260" role="img" aria-label="车辆位置示意图">
-<path d="M0 150 C 70 130, 110 200, 180 150 S 300 70, 360 100 L 360 120 C 300 90, 250 170, 180 170 S 70 150, 0 170 Z" fill="#b9d7ee"/>
-<rect x="140" y="50" width="70" height="50" rx="6" fill="#cfe3c0"/>
-<rect x="230" y="190" width="80" height="30" rx="6" fill="#cfe3c0"/>
-<g stroke="#c9ced6" stroke-width="9" stroke-linecap="round">${roads}</g>
-<g stroke="#ffffff" stroke-width="6" stroke-linecap="round">${roads}</g>
-<path d="M0 250 Q 180 200 360 20" fill="none" stroke="#f2c46d" stroke-width="6"/>
-<polyline points="${points(route)}" fill="none" stroke="#7aa7d9" stroke-width="5" stroke-dasharray="8 6" stroke-linejoin="round"/>
+<path d="M0 150 C 70 130, 110 200, 180 150 S 300 70, 360 100 L 360 120 C 300 90, 250 170, 180 170 S 70 150, 0 170 Z" class="river" fill="#b9d7ee"/>
+<rect x="140" y="50" width="70" height="50" rx="6" class="park" fill="#cfe3c0"/>
+<rect x="230" y="190" width="80" height="30" rx="6" class="park" fill="#cfe3c0"/>
+<g class="road-edge" stroke="#c9ced6" stroke-width="9" stroke-linecap="round">${roads}</g>
+<g class="road" stroke="#ffffff" stroke-width="6" stroke-linecap="round">${roads}</g>
+<path d="M0 250 Q 180 200 360 20" class="rail" fill="none" stroke="#f2c46d" stroke-width="6"/>
+<polyline points="${points(route)}" class="route" fill="none" stroke="#7aa7d9" stroke-width="5" stroke-dasharray="8 6" stroke-linejoin="round"/>
 <polyline id="travelled" points="${points(done)}" fill="none" stroke="#1f6fd1" stroke-width="5" stroke-linejoin="round" stroke-linecap="round"/>
 <g id="supplier"><rect x="${sx - 8}" y="${sy - 8}" width="16" height="16" rx="3" fill="#8a5a2b"/>
 <text x="${sx + 11}" y="${sy - 10}" font-size="10" fill="#5b3a1a">发货地</text></g>

@@ -8,6 +8,8 @@ import {
   receivedTotal,
   searchCard,
   stateName,
+  stateTone,
+  STATE_NAMES,
   type DetailRow,
 } from './orders';
 
@@ -103,6 +105,25 @@ describe('state names', () => {
     expect(stateName(10)).toBe('已到达');
     expect(stateName('12')).toBe('');
     expect(stateName('12', 'code')).toBe('12');
+  });
+
+  it('gives every named state a tone, and the states of one stage the same one', () => {
+    const tones = Object.fromEntries(Object.values(STATE_NAMES).map((name) => [name, stateTone(name)]));
+    expect(tones).toEqual({
+      已发货: 'primary',
+      已收货: 'success',
+      已发车: 'primary',
+      待改单: 'warning',
+      待转点: 'warning',
+      已评价: 'success',
+      已改单: 'success',
+      已转点: 'success',
+      待发货: 'primary',
+      待确认: 'primary',
+      已到达: 'primary',
+    });
+    // A code the table does not know is shown as itself on the detail screen.
+    expect(stateTone('12')).toBe('primary');
   });
 });
 

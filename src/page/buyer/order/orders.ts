@@ -75,6 +75,26 @@ export function stateName(code: unknown, unknown: 'empty' | 'code' = 'empty'): s
   return unknown === 'code' ? key : '';
 }
 
+/** The tag colour of a state, by its shown name: on the way, waiting on a change, or settled. */
+export type StateTone = 'primary' | 'warning' | 'success';
+const STATE_TONES: Readonly<Record<string, StateTone>> = {
+  待发货: 'primary',
+  已发货: 'primary',
+  已发车: 'primary',
+  已到达: 'primary',
+  待确认: 'primary',
+  待改单: 'warning',
+  待转点: 'warning',
+  已收货: 'success',
+  已评价: 'success',
+  已改单: 'success',
+  已转点: 'success',
+};
+
+export function stateTone(name: string): StateTone {
+  return Object.hasOwn(STATE_TONES, name) ? STATE_TONES[name] : 'primary';
+}
+
 /** A quantity with three decimals; "0" when there is none. */
 export function quantity3(value: unknown): string {
   if (isEmpty(value)) return '0';
