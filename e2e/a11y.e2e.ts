@@ -2,9 +2,9 @@
 // serious, and Tab never reaches a window that another one covers.
 import { expect, test, type Page } from '@playwright/test';
 import { pickOrder } from './api';
-import { DEMO_EMPLOYEE } from './env';
+import { DEMO_ACCOUNT, DEMO_EMPLOYEE, DEMO_PASSWORD } from './env';
 import { cardOf } from './orders-support';
-import { checkA11y, openTab, resetFaults, startApp, takeUpdate, toHome, win } from './support';
+import { checkA11y, openTab, resetFaults, startApp, toHome, win } from './support';
 
 test.beforeEach(async () => resetFaults());
 
@@ -14,8 +14,6 @@ test('axe finds nothing critical or serious on the main screens', async ({ page 
   await startApp(page);
   await expect(win(page, 'login').locator('#account')).toBeVisible();
   await checkA11y(page, 'login');
-  await page.locator('#account').fill('');
-  await page.goto('about:blank');
 
   await toHome(page);
   await checkA11y(page, 'home');
@@ -80,5 +78,93 @@ test('axe finds nothing critical or serious on the main screens', async ({ page 
   await my.locator('#setting').click();
   await expect(win(page, 'setting_setting').locator('#versionName')).not.toBeEmpty();
   await checkA11y(page, 'settings');
-  void takeUpdate;
+});
+
+/**
+ * Presses Tab until the focus is on `selector`; after every press the focus must be in the window
+ * in front (or in the dialog over it), never in one it covers.
+ */
+async function tabTo(page: Page, selector: string, limit = 60): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const where = await page.evaluate((wanted) => {
+      const active = document.activeElement;
+      const shown = [...document.querySelectorAll<HTMLElement>('.window-host > section.app-window')].filter(
+        (w) => getComputedStyle(w).display !== 'none',
+      );
+      const front = shown.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
+      const inDialog = !!active?.closest('.van-dialog');
+      return {
+        ok: !active || active === document.body || inDialog || !!front?.contains(active),
+        at: `${active?.tagName}#${active?.id}.${active?.className} in ${active?.closest('[data-window]')?.getAttribute('data-window')}; front ${front?.dataset.window}`,
+        found: !!active?.matches(wanted),
+      };
+    }, selector);
+    expect(where.ok, where.at).toBe(true);
+    if (where.found) return;
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
+test('with the keyboard only: log in, open a to-do, approve it, step to the next, go back', async ({
+  page,
+}) => {
+  await startApp(page);
+  await expect(win(page, 'login').locator('#account')).toBeVisible();
+  await tabTo(page, '#account');
+  await page.keyboard.type(DEMO_ACCOUNT);
+  await tabTo(page, '#password');
+  await page.keyboard.type(DEMO_PASSWORD);
+  await page.keyboard.press('Enter');
+
+  const update = page.locator('.van-dialog');
+  await expect(update.getByRole('button', { name: '立即更新' })).toBeVisible();
+  await tabTo(page, '.van-dialog__confirm');
+  const download = page.waitForEvent('download');
+  await page.keyboard.press('Enter');
+  await download;
+  await expect(page.locator('.app-waiting')).toBeHidden();
+
+  await tabTo(page, '#menu-approval');
+  await page.keyboard.press('Enter');
+  const todo = win(page, 'buyer_approval_list');
+  await expect(todo).not.toHaveAttribute('inert');
+  // The window in front takes the focus on its title.
+  await expect(todo.locator('.app-header-title')).toBeFocused();
+  await tabTo(page, '#pl');
+  await page.keyboard.press('Enter');
+  const sub = win(page, 'buyer_todo_db_list_sub');
+  await expect(sub.locator('.todo-card').first()).toBeVisible();
+  await tabTo(page, '.todo-body');
+  const todoId = await page.evaluate(() =>
+    document.activeElement?.closest('.todo-card')?.getAttribute('data-todo'),
+  );
+  expect(todoId).toBeTruthy();
+  await page.keyboard.press('Enter');
+
+  const detail = page.locator('[data-window^="buyer_todo_detail_"]:not([inert])');
+  await expect(detail.locator('#btnBox .btn', { hasText: /^同意$/ })).toBeVisible();
+  await tabTo(page, '#btnBox .btn.approve', 120);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.van-dialog__message:visible')).toHaveText('是否确认同意该审批？');
+  await tabTo(page, '.van-dialog__confirm');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.van-toast__text', { hasText: '审批成功' })).toBeVisible();
+  await expect(detail.locator('#btnBox .btn.done')).toHaveText('已办结', { timeout: 15_000 });
+
+  // Step to the next to-do: its form replaces this one.
+  const before = await detail.innerText();
+  await tabTo(page, '#btnBox .btn:nth-child(2)', 150);
+  await expect(page.locator(':focus')).toHaveText('下一条');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => detail.innerText()).not.toBe(before);
+  await expect(detail.locator('#btnBox')).toBeVisible();
+
+  // Back: the list comes to the front with the focus on its title, and Tab stays in it.
+  await page.keyboard.press('Escape');
+  const group = win(page, 'buyer_todo_db_list');
+  await expect(group).not.toHaveAttribute('inert');
+  await expect(group.locator('.app-header-title')).toBeFocused();
+  await tabTo(page, '.todo-body');
+  await expect(page.locator(':focus')).toBeVisible();
 });

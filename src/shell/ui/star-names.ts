@@ -10,5 +10,7 @@ export const vStarNames: Directive<HTMLElement> = {
 };
 
 function nameStars(root: HTMLElement): void {
-  root.querySelectorAll('.van-rate__item').forEach((star, i) => star.setAttribute('aria-label', `${i + 1} 星`));
+  root
+    .querySelectorAll('.van-rate__item')
+    .forEach((star, i) => star.setAttribute('aria-label', `${i + 1} 星`));
 }
