@@ -14,3 +14,13 @@ function nameStars(root: HTMLElement): void {
     .querySelectorAll('.van-rate__item')
     .forEach((star, i) => star.setAttribute('aria-label', `${i + 1} 星`));
 }
+
+/** Vant's field keeps its attributes off the input: this names the input of a field that shows no label. */
+export const vInputName: Directive<HTMLElement, string> = {
+  mounted: nameInput,
+  updated: nameInput,
+};
+
+function nameInput(root: HTMLElement, binding: { value: string }): void {
+  root.querySelector('input, textarea')?.setAttribute('aria-label', binding.value);
+}
