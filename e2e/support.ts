@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, E2E_PORTS, serverUrl } from './env';
 
 /** Records the requests the app sends to the back-end, by path. */
@@ -147,4 +148,49 @@ export async function settled(page: Page): Promise<void> {
  */
 export async function quietFor(page: Page, ms: number): Promise<void> {
   await page.waitForTimeout(ms);
+}
+
+interface AxeNode {
+  target: unknown[];
+  html: string;
+}
+interface AxeResult {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+/**
+ * Runs axe-core (WCAG 2.x A and AA) over the page as it stands and fails on every critical or
+ * serious finding; the moderate and minor ones go to test-results/a11y/<name>.json for review.
+ */
+export async function checkA11y(page: Page, name: string): Promise<void> {
+  const { source } = (await import('axe-core')).default as unknown as { source: string };
+  // Evaluated through the debugging channel, so the app's script policy does not block it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeResult[] }> } }
+    ).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+      rules: {
+        // Colours and tap-target sizes are measured by their own checks, with the theme and sizes.
+        'color-contrast': { enabled: false },
+        'target-size': { enabled: false },
+      },
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 200) })),
+    }));
+  });
+  const blocking = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  const rest = violations.filter((v) => !blocking.includes(v));
+  mkdirSync('test-results/a11y', { recursive: true });
+  writeFileSync(`test-results/a11y/${name}.json`, JSON.stringify(rest, null, 2));
+  expect(blocking, `${name}: ${JSON.stringify(blocking, null, 1)}`).toEqual([]);
 }

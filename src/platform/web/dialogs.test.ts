@@ -12,6 +12,30 @@ const button = (text: string) =>
   )!;
 
 describe('web dialogs', () => {
+  it('an open dialog is named by its title and leaves the app under it inert until it closes', async () => {
+    const app = document.createElement('div');
+    app.id = 'app';
+    const field = document.createElement('input');
+    app.appendChild(field);
+    document.body.appendChild(app);
+    field.focus();
+    const dialogs = createWebDialogs();
+    const answer = dialogs.confirm(ASK);
+    await nextTick();
+    await nextTick();
+    expect(app.hasAttribute('inert')).toBe(true);
+    const box = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+      (d) => d.style.display !== 'none',
+    )!;
+    const label = document.getElementById(box.getAttribute('aria-labelledby') ?? '');
+    expect(label?.textContent).toBe('系统提醒');
+    button('是').click();
+    await answer;
+    expect(app.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(field);
+    app.remove();
+  });
+
   it('a pressed button answers its index, left to right', async () => {
     const dialogs = createWebDialogs();
     const yes = dialogs.confirm(ASK);

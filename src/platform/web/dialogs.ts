@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -27,7 +28,38 @@ function dismissible<T>(shown: Promise<T>, dismiss: AbortSignal | undefined, dis
   });
 }
 
+/**
+ * Vant names its dialog by the title's text where an element's id belongs, and lets the focus
+ * wander to the screens beneath. While a dialog is open the app under it is inert and the
+ * dialog is named by its title (or its message); the focus then goes back where it was.
+ */
+function modal<T>(shown: Promise<T>, open: { count: number }): Promise<T> {
+  const app = document.getElementById('app');
+  const before = document.activeElement as HTMLElement | null;
+  open.count += 1;
+  app?.setAttribute('inert', '');
+  void nextTick(() => {
+    const box = document.querySelector<HTMLElement>('.van-dialog.app-dialog');
+    const label =
+      box?.querySelector<HTMLElement>('.van-dialog__header') ??
+      box?.querySelector<HTMLElement>('.van-dialog__message');
+    if (!box || !label) return;
+    box.querySelector('#app-dialog-label')?.removeAttribute('id');
+    label.id = 'app-dialog-label';
+    box.setAttribute('aria-labelledby', label.id);
+    box.setAttribute('aria-modal', 'true');
+  });
+  const release = (): void => {
+    open.count -= 1;
+    if (open.count > 0) return;
+    app?.removeAttribute('inert');
+    if (before?.isConnected) before.focus({ preventScroll: true });
+  };
+  return shown.finally(release);
+}
+
 export function createWebDialogs(): Dialogs {
+  const open = { count: 0 };
   return {
     toast(text) {
       showToast({ message: text, wordBreak: 'break-word', duration: 2000 });
@@ -50,7 +82,7 @@ export function createWebDialogs(): Dialogs {
         () => buttons.length - 1,
         () => (cancelText !== undefined ? 0 : -1),
       );
-      return dismissible(shown, dismiss, -1);
+      return modal(dismissible(shown, dismiss, -1), open);
     },
     alert(message, title, dismiss) {
       const shown = showDialog({
@@ -63,7 +95,7 @@ export function createWebDialogs(): Dialogs {
         () => undefined,
         () => undefined,
       );
-      return dismissible(shown, dismiss, undefined);
+      return modal(dismissible(shown, dismiss, undefined), open);
     },
     waiting(title) {
       const toast = showLoadingToast({

@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, withDirectives } from 'vue';
+import { mount } from '@vue/test-utils';
+import { FAKE_TIMERS, mountShell, settle } from '../testing/harness';
+import { vInputName, vStarNames } from './ui/names';
+
+let shell: ReturnType<typeof mountShell> | undefined;
+beforeEach(() => vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] }));
+afterEach(() => {
+  shell?.unmount();
+  shell = undefined;
+  vi.useRealTimers();
+});
+
+describe('windows and the keyboard', () => {
+  it('a covered top-level window is inert, the one in front is not, and the front one takes focus on its title', async () => {
+    shell = mountShell();
+    shell.wm.open('page/setting/account', 'setting_account');
+    await settle();
+    const account = shell.windowRoot('setting_account')!;
+    expect(account.getAttribute('role')).toBe('main');
+    expect(account.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement?.closest('.app-header-title')).not.toBeNull();
+
+    shell.wm.open('page/setting/setting', 'setting_setting');
+    await settle();
+    const settings = shell.windowRoot('setting_setting')!;
+    expect(account.hasAttribute('inert')).toBe(true);
+    expect(settings.hasAttribute('inert')).toBe(false);
+    expect(settings.contains(document.activeElement)).toBe(true);
+
+    // Back on top: live again, and the focus is on its title, not left behind in a closed window.
+    shell.wm.close('setting_setting');
+    await settle();
+    expect(account.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(account.querySelector('.app-header-title'));
+  });
+
+  it('the back arrow is a button named "返回" that goes back with the keyboard', async () => {
+    shell = mountShell();
+    shell.wm.open('page/setting/account', 'setting_account');
+    await settle();
+    const back = shell.windowRoot('setting_account')!.querySelector<HTMLButtonElement>('header button')!;
+    expect(back.getAttribute('aria-label')).toBe('返回');
+    back.click();
+    await settle();
+    expect(shell.windowRoot('setting_account')).toBeNull();
+  });
+});
+
+describe('names for Vant controls', () => {
+  it('stars are named by their count and a field without a label names its input', async () => {
+    const Probe = defineComponent({
+      props: { count: { type: Number, required: true }, name: { type: String, required: true } },
+      setup: (props) => () =>
+        h('div', [
+          withDirectives(
+            h(
+              'div',
+              Array.from({ length: props.count }, () => h('span', { class: 'van-rate__item' })),
+            ),
+            [[vStarNames]],
+          ),
+          withDirectives(h('div', [h('input')]), [[vInputName, props.name]]),
+        ]),
+    });
+    const wrapper = mount(Probe, { props: { count: 3, name: '钢筋 数量（吨）' } });
+    const stars = () => wrapper.findAll('.van-rate__item').map((s) => s.attributes('aria-label'));
+    expect(stars()).toEqual(['1 星', '2 星', '3 星']);
+    await wrapper.setProps({ count: 5, name: '钢筋 件数（辅助单位）' });
+    await nextTick();
+    expect(stars()).toEqual(['1 星', '2 星', '3 星', '4 星', '5 星']);
+    expect(wrapper.find('input').attributes('aria-label')).toBe('钢筋 件数（辅助单位）');
+  });
+});
