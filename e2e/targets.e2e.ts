@@ -108,7 +108,7 @@ for (const { name, width } of [
   { name: '200 % text', width: 390 },
   { name: '200 % text at 320 px', width: 320 },
 ]) {
-  test(`home, order list, a detail form and the assessment read at ${name}`, async ({ page }) => {
+  test(`home, the order list and the assessment read at ${name}`, async ({ page }) => {
     await page.setViewportSize({ width, height: 780 });
     const tag = width === 390 ? 'text200' : 'text200-320';
     const received = await pickOrder((o) => o.state === '1' && o.employeeid === DEMO_EMPLOYEE);
@@ -132,7 +132,11 @@ for (const { name, width } of [
     await expect(win(page, 'buyer_order_assess').locator('.van-rate__item').first()).toBeVisible();
     await expectNoSidewaysScroll(page, 'assessment');
     await page.screenshot({ path: `test-results/screens/${tag}-assess.png` });
+  });
 
+  test(`a contract form reads at ${name}`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 780 });
+    const tag = width === 390 ? 'text200' : 'text200-320';
     await toHome(page);
     await bigText(page);
     const detail = await toContract(page);
