@@ -20,7 +20,9 @@ async function toContract(page: Page) {
   return detail;
 }
 
-test('login, home, the to-do screens and the personal centre have fingertip-sized targets', async ({ page }) => {
+test('login, home, the to-do screens and the personal centre have fingertip-sized targets', async ({
+  page,
+}) => {
   await startApp(page);
   await expect(win(page, 'login').locator('#login')).toBeVisible();
   await expectTargets(page, 'login');
@@ -97,7 +99,8 @@ async function expectNoSidewaysScroll(page: Page, screen: string): Promise<void>
     const root = document.scrollingElement!;
     if (root.scrollWidth > root.clientWidth + 1) out.push(`page ${root.scrollWidth}`);
     for (const el of document.querySelectorAll('.app-window')) {
-      if (el.scrollWidth > el.clientWidth + 1) out.push(`${el.getAttribute('data-window')} ${el.scrollWidth}`);
+      if (el.scrollWidth > el.clientWidth + 1)
+        out.push(`${el.getAttribute('data-window')} ${el.scrollWidth}`);
     }
     return out;
   });

@@ -53,7 +53,10 @@ export async function measureTargets(page: Page): Promise<Offender[]> {
     ({ selector, exempt, min, gap }) => {
       const name = (el: Element): string => {
         const id = el.id ? `#${el.id}` : '';
-        const cls = [...el.classList].slice(0, 2).map((c) => `.${c}`).join('');
+        const cls = [...el.classList]
+          .slice(0, 2)
+          .map((c) => `.${c}`)
+          .join('');
         const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 12);
         const label = el.getAttribute('aria-label') ?? (el as HTMLInputElement).placeholder ?? '';
         const win = el.closest('[data-window]')?.getAttribute('data-window') ?? '';
