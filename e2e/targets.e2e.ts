@@ -26,6 +26,11 @@ test('login, home, the to-do screens and the personal centre have fingertip-size
   await startApp(page);
   await expect(win(page, 'login').locator('#login')).toBeVisible();
   await expectTargets(page, 'login');
+  // A field being typed in shows its clear icon.
+  await win(page, 'login').locator('#account').fill('buyer');
+  await expect(win(page, 'login').locator('.van-field__clear')).toBeVisible();
+  await expectTargets(page, 'login, typing');
+  await win(page, 'login').locator('.van-field__clear').click();
   await login(page);
   await takeUpdate(page);
   await expect(win(page, 'launch').locator('#orderChart canvas')).toBeVisible();
