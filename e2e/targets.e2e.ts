@@ -30,6 +30,7 @@ test('login, home, the to-do screens and the personal centre have fingertip-size
   await win(page, 'login').locator('#account').fill('buyer');
   await expect(win(page, 'login').locator('.van-field__clear')).toBeVisible();
   await expectTargets(page, 'login, typing');
+  await page.screenshot({ path: 'test-results/screens/targets-login.png' });
   await win(page, 'login').locator('.van-field__clear').click();
   await login(page);
   await takeUpdate(page);
@@ -64,6 +65,7 @@ test('the order list, an order and its assessment have fingertip-sized targets',
   const received = await pickOrder((o) => o.state === '1' && o.employeeid === DEMO_EMPLOYEE);
   const list = await toOrderList(page);
   await expectTargets(page, 'order list');
+  await page.screenshot({ path: 'test-results/screens/targets-orders.png' });
 
   await (await cardOf(list, received.id)).locator('.order-tap').click();
   const detail = win(page, 'buyer_order_detail');
@@ -73,6 +75,7 @@ test('the order list, an order and its assessment have fingertip-sized targets',
   const assess = win(page, 'buyer_order_assess');
   await expect(assess.locator('.van-rate__item').first()).toBeVisible();
   await expectTargets(page, 'assessment');
+  await page.screenshot({ path: 'test-results/screens/targets-assess.png' });
   await assess.locator('.chips').scrollIntoViewIfNeeded();
   await expectTargets(page, 'assessment, chips');
 });
@@ -84,6 +87,7 @@ test('the bill change and the tracking screen have fingertip-sized targets', asy
   await (await cardOf(list, changed.id)).locator('.order-action', { hasText: '改单' }).click();
   await expect(win(page, 'buyer_order_edit').locator('.change-row').first()).toBeVisible();
   await expectTargets(page, 'bill change');
+  await page.screenshot({ path: 'test-results/screens/targets-order-edit.png' });
   await page.evaluate(() => history.back());
   await expect(win(page, 'buyer_order_edit')).toHaveCount(0);
 

@@ -27,6 +27,8 @@ const TARGETS = [
 
 /**
  * Targets left out, each with its reason. A selector matches the target itself or an ancestor.
+ * Besides these, neighbours that share an edge (tabs of a row, rows of a list) are not held to the
+ * gap: a tap lands on exactly one of them.
  */
 export const EXEMPT: Array<{ selector: string; why: string }> = [
   { selector: '.rich-text a', why: 'a link inside running server text' },
