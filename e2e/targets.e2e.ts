@@ -13,8 +13,8 @@ async function toContract(page: Page) {
   const todo = await openTab(page, 'approval', 'buyer_approval_list');
   await todo.locator('#ct').click();
   const sub = win(page, 'buyer_todo_db_list_sub');
-  await sub.locator('.todo-card[data-todo="1"] .todo-body').click();
-  const detail = win(page, 'buyer_todo_detail_ct10');
+  await sub.locator('.todo-card .todo-body').first().click();
+  const detail = page.locator('[data-window^="buyer_todo_detail_ct"]');
   await expect(detail.locator('#fileslinks .attachment').first()).toBeVisible();
   await expect(detail.locator('.contract-button')).toBeVisible();
   return detail;
@@ -43,8 +43,8 @@ test('login, home, the to-do screens and the personal centre have fingertip-size
   await todo.locator('#ct').click();
   await expect(win(page, 'buyer_todo_db_list_sub').locator('.todo-card').first()).toBeVisible();
   await expectTargets(page, 'group list');
-  await win(page, 'buyer_todo_db_list_sub').locator('.todo-card[data-todo="1"] .todo-body').click();
-  const detail = win(page, 'buyer_todo_detail_ct10');
+  await win(page, 'buyer_todo_db_list_sub').locator('.todo-card .todo-body').first().click();
+  const detail = page.locator('[data-window^="buyer_todo_detail_ct"]');
   await expect(detail.locator('#fileslinks .attachment').first()).toBeVisible();
   await expectTargets(page, 'contract detail');
   await detail.locator('#fileslinks').scrollIntoViewIfNeeded();
