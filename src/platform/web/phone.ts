@@ -26,13 +26,8 @@ export function createWebPhone(options: WebPhoneOptions): Phone {
     },
     closeLaunchScreen: options.closeLaunchScreen,
     quit: options.quit,
-    allowZoom(allowed) {
-      const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
-      if (!meta) return;
-      meta.content = allowed
-        ? 'width=device-width, initial-scale=1.0, maximum-scale=5.0, user-scalable=yes, viewport-fit=cover'
-        : 'width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no, viewport-fit=cover';
-    },
+    // The page never locks zoom, so an embedded page has nothing to lift.
+    allowZoom() {},
     openUrl(url) {
       if (/^(tel|sms):/i.test(url)) window.location.href = url;
       else window.open(url, '_blank', 'noopener,noreferrer');
