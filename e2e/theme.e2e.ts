@@ -96,8 +96,9 @@ test.describe('dark phone', () => {
     await shot('todo');
     await todo.locator('#ct').click();
     await expect(win(page, 'buyer_todo_db_list')).toBeVisible();
-    await win(page, 'buyer_todo_db_list_sub').locator('.todo-card[data-todo="1"] .todo-body').click();
-    const detail = win(page, 'buyer_todo_detail_ct10');
+    // The first pending contract: other journeys of the run decide some of the seeded ones.
+    await win(page, 'buyer_todo_db_list_sub').locator('.todo-card .todo-body').first().click();
+    const detail = page.locator('[data-window^="buyer_todo_detail_ct"]');
     await expect(detail.locator('#contractcode')).not.toBeEmpty();
     await expect(detail.locator('#btnBox')).toBeVisible();
     await shot('detail');
