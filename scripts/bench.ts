@@ -1,6 +1,7 @@
 // `npm run bench`: the phone measures of the app, each against a floor page of the bench in the same
 // run, in Chromium with a slow link and CPU. Loopback only; measures, never asserts.
-// RUNS (default 5) sets the runs of each side; BENCH_PORT_BASE (default 26080) moves its ports.
+// RUNS (default 5) sets the runs of each side; BENCH_PORT_BASE (default 26080) moves its ports;
+// BENCH_ONLY=login,start runs only the measures whose names contain one of those words.
 import { cpSync, mkdirSync, readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,6 +17,11 @@ import { BARE_SERVER, stopSpawned, timeToFirstAnswer } from './bench/server-star
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 5) || 5);
 const BASE = Number(process.env.BENCH_PORT_BASE ?? 26080);
+const ONLY = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((w) => w.trim())
+  .filter(Boolean);
+const chosen = (name: string): boolean => ONLY.length === 0 || ONLY.some((w) => name.includes(w));
 const LIMIT_MS = Number(process.env.BENCH_LIMIT_MS ?? 40 * 60_000);
 const HOST = '127.0.0.1';
 const ACCOUNT = '13800000000';
@@ -140,6 +146,7 @@ async function main(): Promise<void> {
   const results = MEASURES.map(() => ({ app: [] as Sample[], floor: [] as Sample[] }));
   for (let i = 0; i < RUNS; i++) {
     for (const [m, measure] of MEASURES.entries()) {
+      if (!chosen(measure.name)) continue;
       // Alternated, and which side goes first alternates too.
       const sides = i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
       for (const side of sides) {
@@ -176,29 +183,31 @@ async function main(): Promise<void> {
     PORT_TRACK: String(startPorts.track),
   };
   const starts = { app: [] as Sample[], floor: [] as Sample[] };
-  try {
-    const npmStart = (): Promise<number> =>
-      timeToFirstAnswer('npm', ['start'], url(startPorts.client) + '/', startEnv, root);
-    const bare = (): Promise<number> =>
-      timeToFirstAnswer(process.execPath, BARE_SERVER(BASE + 16), url(BASE + 16) + '/', {}, root);
-    await npmStart(); // makes the database; not counted
-    await bare();
-    for (let i = 0; i < RUNS; i++) {
-      const order = i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
-      for (const side of order) {
-        const value = side === 'app' ? await npmStart() : await bare();
-        starts[side].push({ value });
-        say(`run ${i + 1}/${RUNS} server start ${side}: ${ms(value)}`);
+  if (chosen('npm start'))
+    try {
+      const npmStart = (): Promise<number> =>
+        timeToFirstAnswer('npm', ['start'], url(startPorts.client) + '/', startEnv, root);
+      const bare = (): Promise<number> =>
+        timeToFirstAnswer(process.execPath, BARE_SERVER(BASE + 16), url(BASE + 16) + '/', {}, root);
+      await npmStart(); // makes the database; not counted
+      await bare();
+      for (let i = 0; i < RUNS; i++) {
+        const order = i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
+        for (const side of order) {
+          const value = side === 'app' ? await npmStart() : await bare();
+          starts[side].push({ value });
+          say(`run ${i + 1}/${RUNS} server start ${side}: ${ms(value)}`);
+        }
       }
+    } finally {
+      rmSync(dbDir, { recursive: true, force: true });
     }
-  } finally {
-    rmSync(dbDir, { recursive: true, force: true });
-  }
 
   const rows: string[][] = [
     ['measure', 'app (median)', 'floor (median)', 'ratio', 'runs', 'also (app / floor)'],
   ];
   for (const [m, measure] of MEASURES.entries()) {
+    if (!chosen(measure.name)) continue;
     const { app, floor } = results[m];
     const a = medianOf(app);
     const f = medianOf(floor);
@@ -216,9 +225,18 @@ async function main(): Promise<void> {
     }
     rows.push([measure.name, ms(a), ms(f), ratio(a, f), String(app.length), also]);
   }
-  const sa = medianOf(starts.app);
-  const sf = medianOf(starts.floor);
-  rows.push(['npm start, first answer (vs bare Node http)', ms(sa), ms(sf), ratio(sa, sf), String(RUNS), '']);
+  if (starts.app.length > 0) {
+    const sa = medianOf(starts.app);
+    const sf = medianOf(starts.floor);
+    rows.push([
+      'npm start, first answer (vs bare Node http)',
+      ms(sa),
+      ms(sf),
+      ratio(sa, sf),
+      String(RUNS),
+      '',
+    ]);
+  }
 
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
   const line = (r: string[]): string =>
