@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createWebDialogs } from './dialogs';
+import { confirmApart } from './sw-prompt';
+import type { Dialogs } from '../types';
 
 const ASK = { title: '系统提醒', message: '是否确认不同意该审批？', buttons: ['否', '是'] };
 const open = () =>
@@ -80,5 +82,81 @@ describe('web dialogs', () => {
     expect(open()).toBe(true);
     button('否').click();
     expect(await next).toBe(0);
+  });
+});
+
+describe('focus in an open dialog', () => {
+  // jsdom lays nothing out: every attached element counts as drawn, so the trap sees the buttons.
+  beforeEach(() => {
+    vi.spyOn(Element.prototype, 'getClientRects').mockImplementation(function (this: Element) {
+      return (this.isConnected ? [new DOMRect(0, 0, 10, 10)] : []) as unknown as DOMRectList;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  function page() {
+    const app = document.createElement('div');
+    app.id = 'app';
+    app.innerHTML = '<input id="before"><button id="under">待办</button>';
+    document.body.appendChild(app);
+    const field = app.querySelector<HTMLInputElement>('#before')!;
+    field.focus();
+    return { app, field, under: app.querySelector<HTMLButtonElement>('#under')! };
+  }
+  const tab = (shiftKey = false) => {
+    const from = document.activeElement ?? document.body;
+    from.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', code: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    return document.activeElement;
+  };
+  // The trap puts the focus on the first button after Vant has put it on the box.
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it.each([
+    ['confirm', (d: Dialogs) => d.confirm(ASK), ['否', '是']],
+    ['alert', (d: Dialogs) => d.alert('车辆未到达', '系统提醒'), ['确认']],
+  ] as const)('the %s takes the focus, Tab and Shift+Tab go round its buttons only, and the focus comes back', async (_kind, ask, captions) => {
+    const { app, field, under } = page();
+    const dialogs = createWebDialogs();
+    const answer = ask(dialogs);
+    await nextTick();
+    await settle();
+    const buttons = captions.map(button);
+    expect(buttons.every(Boolean)).toBe(true);
+    const [first, last] = [buttons[0], buttons[buttons.length - 1]];
+    expect(document.activeElement).toBe(first);
+    last.focus();
+    expect(tab()).toBe(first);
+    expect(tab(true)).toBe(last);
+    // Whatever moves the focus out (a script, a tap on a covered screen) lands it back in the dialog.
+    under.focus();
+    expect(buttons).toContain(document.activeElement);
+    last.click();
+    await answer;
+    expect(document.activeElement).toBe(field);
+    // Closed, the trap holds nothing any more.
+    under.focus();
+    expect(document.activeElement).toBe(under);
+    app.remove();
+  });
+
+  it('leaves the focus to the offer of a new build drawn over it, and takes it back after', async () => {
+    const { app } = page();
+    const dialogs = createWebDialogs();
+    const answer = dialogs.confirm(ASK);
+    await nextTick();
+    await settle();
+    const offer = confirmApart({ title: '发现新版本', message: '应用已有新版本', buttons: ['稍后', '立即刷新'] });
+    await nextTick();
+    await settle();
+    const later = button('稍后');
+    later.focus();
+    expect(document.activeElement).toBe(later);
+    later.click();
+    expect(await offer).toBe(0);
+    button('否').focus();
+    expect(tab(true)).toBe(button('是'));
+    button('是').click();
+    expect(await answer).toBe(1);
+    app.remove();
   });
 });

@@ -1,4 +1,5 @@
 import { nextTick } from 'vue';
+import { createFocusTrap, type FocusTrap } from 'focus-trap';
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -28,14 +29,61 @@ function dismissible<T>(shown: Promise<T>, dismiss: AbortSignal | undefined, dis
   });
 }
 
+/** The dialogs open at once, and the focus traps of those on screen, newest last. */
+interface OpenDialogs {
+  count: number;
+  traps: FocusTrap[];
+}
+
+/**
+ * Keeps Tab and Shift+Tab among the dialog's own controls: with the app beneath inert, the next
+ * stop would otherwise be the browser's own bar. The first button (the cancel of a confirm) takes
+ * the focus once Vant has put it on the box. A dialog of its own drawn over this one (the offer of
+ * a new build) has the focus to itself until it goes. Returns the release.
+ */
+function trapFocus(box: HTMLElement, traps: FocusTrap[]): () => void {
+  const trap = createFocusTrap(box, {
+    trapStack: traps,
+    initialFocus: () => box.querySelector<HTMLElement>('.van-dialog__footer button') ?? box,
+    fallbackFocus: box,
+    // Escape and back reach the window, which closes the newest dialog; the focus goes back in `modal`.
+    escapeDeactivates: false,
+    clickOutsideDeactivates: false,
+    allowOutsideClick: true,
+    returnFocusOnDeactivate: false,
+    preventScroll: true,
+  });
+  const yielded = { now: false };
+  // Ahead of the trap's own listener on the document.
+  const onFocusIn = (event: FocusEvent): void => {
+    const target = event.target instanceof Element ? event.target : null;
+    const other = target?.closest('[role="dialog"]');
+    if (other && other !== box) {
+      yielded.now = true;
+      trap.pause();
+    } else if (yielded.now) {
+      yielded.now = false;
+      trap.unpause();
+    }
+  };
+  window.addEventListener('focusin', onFocusIn, true);
+  trap.activate();
+  return () => {
+    window.removeEventListener('focusin', onFocusIn, true);
+    trap.deactivate();
+  };
+}
+
 /**
  * Vant names its dialog by the title's text where an element's id belongs, and lets the focus
- * wander to the screens beneath. While a dialog is open the app under it is inert and the
- * dialog is named by its title (or its message); the focus then goes back where it was.
+ * wander to the screens beneath. While a dialog is open the app under it is inert, the focus stays
+ * in the dialog and the dialog is named by its title (or its message); the focus then goes back
+ * where it was.
  */
-function modal<T>(shown: Promise<T>, open: { count: number }): Promise<T> {
+function modal<T>(shown: Promise<T>, open: OpenDialogs): Promise<T> {
   const app = document.getElementById('app');
   const before = document.activeElement as HTMLElement | null;
+  const state: { untrap?: () => void; settled: boolean } = { settled: false };
   open.count += 1;
   app?.setAttribute('inert', '');
   void nextTick(() => {
@@ -43,13 +91,16 @@ function modal<T>(shown: Promise<T>, open: { count: number }): Promise<T> {
     const label =
       box?.querySelector<HTMLElement>('.van-dialog__header') ??
       box?.querySelector<HTMLElement>('.van-dialog__message');
-    if (!box || !label) return;
+    if (!box || !label || state.settled) return;
     box.querySelector('#app-dialog-label')?.removeAttribute('id');
     label.id = 'app-dialog-label';
     box.setAttribute('aria-labelledby', label.id);
     box.setAttribute('aria-modal', 'true');
+    state.untrap = trapFocus(box, open.traps);
   });
   const release = (): void => {
+    state.settled = true;
+    state.untrap?.();
     open.count -= 1;
     if (open.count > 0) return;
     app?.removeAttribute('inert');
@@ -59,7 +110,7 @@ function modal<T>(shown: Promise<T>, open: { count: number }): Promise<T> {
 }
 
 export function createWebDialogs(): Dialogs {
-  const open = { count: 0 };
+  const open: OpenDialogs = { count: 0, traps: [] };
   return {
     toast(text) {
       showToast({ message: text, wordBreak: 'break-word', duration: 2000 });
