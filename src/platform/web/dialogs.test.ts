@@ -105,7 +105,9 @@ describe('focus in an open dialog', () => {
   }
   const tab = (shiftKey = false) => {
     const from = document.activeElement ?? document.body;
-    from.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', code: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    from.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Tab', code: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+    );
     return document.activeElement;
   };
   // The trap puts the focus on the first button after Vant has put it on the box.
@@ -114,30 +116,33 @@ describe('focus in an open dialog', () => {
   it.each([
     ['confirm', (d: Dialogs) => d.confirm(ASK), ['否', '是']],
     ['alert', (d: Dialogs) => d.alert('车辆未到达', '系统提醒'), ['确认']],
-  ] as const)('the %s takes the focus, Tab and Shift+Tab go round its buttons only, and the focus comes back', async (_kind, ask, captions) => {
-    const { app, field, under } = page();
-    const dialogs = createWebDialogs();
-    const answer = ask(dialogs);
-    await nextTick();
-    await settle();
-    const buttons = captions.map(button);
-    expect(buttons.every(Boolean)).toBe(true);
-    const [first, last] = [buttons[0], buttons[buttons.length - 1]];
-    expect(document.activeElement).toBe(first);
-    last.focus();
-    expect(tab()).toBe(first);
-    expect(tab(true)).toBe(last);
-    // Whatever moves the focus out (a script, a tap on a covered screen) lands it back in the dialog.
-    under.focus();
-    expect(buttons).toContain(document.activeElement);
-    last.click();
-    await answer;
-    expect(document.activeElement).toBe(field);
-    // Closed, the trap holds nothing any more.
-    under.focus();
-    expect(document.activeElement).toBe(under);
-    app.remove();
-  });
+  ] as const)(
+    'the %s takes the focus, Tab and Shift+Tab go round its buttons only, and the focus comes back',
+    async (_kind, ask, captions) => {
+      const { app, field, under } = page();
+      const dialogs = createWebDialogs();
+      const answer = ask(dialogs);
+      await nextTick();
+      await settle();
+      const buttons = captions.map(button);
+      expect(buttons.every(Boolean)).toBe(true);
+      const [first, last] = [buttons[0], buttons[buttons.length - 1]];
+      expect(document.activeElement).toBe(first);
+      last.focus();
+      expect(tab()).toBe(first);
+      expect(tab(true)).toBe(last);
+      // Whatever moves the focus out (a script, a tap on a covered screen) lands it back in the dialog.
+      under.focus();
+      expect(buttons).toContain(document.activeElement);
+      last.click();
+      await answer;
+      expect(document.activeElement).toBe(field);
+      // Closed, the trap holds nothing any more.
+      under.focus();
+      expect(document.activeElement).toBe(under);
+      app.remove();
+    },
+  );
 
   it('leaves the focus to the offer of a new build drawn over it, and takes it back after', async () => {
     const { app } = page();
@@ -145,7 +150,11 @@ describe('focus in an open dialog', () => {
     const answer = dialogs.confirm(ASK);
     await nextTick();
     await settle();
-    const offer = confirmApart({ title: '发现新版本', message: '应用已有新版本', buttons: ['稍后', '立即刷新'] });
+    const offer = confirmApart({
+      title: '发现新版本',
+      message: '应用已有新版本',
+      buttons: ['稍后', '立即刷新'],
+    });
     await nextTick();
     await settle();
     const later = button('稍后');
