@@ -112,6 +112,16 @@ test('with the keyboard only: log in, open a to-do, approve it, step to the next
   await startApp(page);
   await expect(win(page, 'login').locator('#account')).toBeVisible();
   await tabTo(page, '#account');
+  await page.keyboard.type('13');
+  // The clear button is the next stop of a field being typed in; Enter empties the field, focus stays.
+  const account = win(page, 'login').locator('#account');
+  await page.keyboard.press('Tab');
+  await expect(page.locator(':focus')).toHaveAttribute('aria-label', '清除手机号');
+  await expect(page.locator(':focus')).toHaveCSS('outline-style', 'solid');
+  await page.screenshot({ path: 'test-results/screens/login-clear-focus.png' });
+  await page.keyboard.press('Enter');
+  await expect(account).toHaveValue('');
+  await expect(account).toBeFocused();
   await page.keyboard.type(DEMO_ACCOUNT);
   await tabTo(page, '#password');
   await page.keyboard.type(DEMO_PASSWORD);
@@ -147,6 +157,17 @@ test('with the keyboard only: log in, open a to-do, approve it, step to the next
   await tabTo(page, '#btnBox .btn.approve', 120);
   await page.keyboard.press('Enter');
   await expect(page.locator('.van-dialog__message:visible')).toHaveText('是否确认同意该审批？');
+  // The dialog takes the focus on its first button, and Tab or Shift+Tab never leave it.
+  await expect(page.locator('.van-dialog:visible .van-dialog__cancel')).toBeFocused();
+  for (const key of [...Array<string>(10).fill('Tab'), ...Array<string>(3).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    const at = await page.evaluate(
+      () =>
+        document.activeElement?.closest('.van-dialog')?.querySelector('.van-dialog__message')?.textContent ??
+        document.activeElement?.outerHTML.slice(0, 80),
+    );
+    expect(at, `after ${key}`).toBe('是否确认同意该审批？');
+  }
   await tabTo(page, '.van-dialog__confirm');
   await page.keyboard.press('Enter');
   await expect(page.locator('.van-toast__text', { hasText: '审批成功' })).toBeVisible();

@@ -85,6 +85,15 @@ describe('web dialogs', () => {
   });
 });
 
+it('a toast is no Tab stop', async () => {
+  createWebDialogs().toast('审批成功');
+  await nextTick();
+  const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find(
+    (t) => t.textContent === '审批成功',
+  );
+  expect(toast?.tabIndex).toBe(-1);
+});
+
 describe('focus in an open dialog', () => {
   // jsdom lays nothing out: every attached element counts as drawn, so the trap sees the buttons.
   beforeEach(() => {

@@ -57,7 +57,7 @@ function trapFocus(box: HTMLElement, traps: FocusTrap[]): () => void {
   // Ahead of the trap's own listener on the document.
   const onFocusIn = (event: FocusEvent): void => {
     const target = event.target instanceof Element ? event.target : null;
-    const other = target?.closest('[role="dialog"]');
+    const other = target?.closest('.van-dialog');
     if (other && other !== box) {
       yielded.now = true;
       trap.pause();
@@ -109,11 +109,14 @@ function modal<T>(shown: Promise<T>, open: OpenDialogs): Promise<T> {
   return shown.finally(release);
 }
 
+const NO_TAB_STOP = { tabindex: -1 } as Record<string, unknown>;
+
 export function createWebDialogs(): Dialogs {
   const open: OpenDialogs = { count: 0, traps: [] };
   return {
     toast(text) {
-      showToast({ message: text, wordBreak: 'break-word', duration: 2000 });
+      // A passing notice is no Tab stop: Vant gives every popup its box's tabindex unless told.
+      showToast({ message: text, wordBreak: 'break-word', duration: 2000, ...NO_TAB_STOP });
     },
     confirm({ title, message, buttons }, dismiss) {
       // Vant draws at most two buttons: the last caption is the confirming one.
