@@ -153,6 +153,25 @@ describe('focus in an open dialog', () => {
     },
   );
 
+  it('the offer of a new build alone is named, holds the focus and leaves the app inert while shown', async () => {
+    const { app, under } = page();
+    under.focus();
+    const offer = confirmApart({ title: '发现新版本', message: '应用已有新版本', buttons: ['稍后', '立即刷新'] });
+    await nextTick();
+    await settle();
+    const box = button('稍后').closest<HTMLElement>('.van-dialog')!;
+    expect(document.getElementById(box.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('发现新版本');
+    expect(app.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).toBe(button('稍后'));
+    expect(tab(true)).toBe(button('立即刷新'));
+    expect(tab()).toBe(button('稍后'));
+    button('立即刷新').click();
+    expect(await offer).toBe(1);
+    expect(app.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(under);
+    app.remove();
+  });
+
   it('leaves the focus to the offer of a new build drawn over it, and takes it back after', async () => {
     const { app } = page();
     const dialogs = createWebDialogs();

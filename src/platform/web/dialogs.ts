@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import { createFocusTrap, type FocusTrap } from 'focus-trap';
+import type { FocusTrap } from 'focus-trap';
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -41,7 +41,11 @@ interface OpenDialogs {
  * the focus once Vant has put it on the box. A dialog of its own drawn over this one (the offer of
  * a new build) has the focus to itself until it goes. Returns the release.
  */
-function trapFocus(box: HTMLElement, traps: FocusTrap[]): () => void {
+function trapFocus(
+  createFocusTrap: typeof import('focus-trap').createFocusTrap,
+  box: HTMLElement,
+  traps: FocusTrap[],
+): () => void {
   const trap = createFocusTrap(box, {
     trapStack: traps,
     initialFocus: () => box.querySelector<HTMLElement>('.van-dialog__footer button') ?? box,
@@ -80,6 +84,17 @@ function trapFocus(box: HTMLElement, traps: FocusTrap[]): () => void {
  * in the dialog and the dialog is named by its title (or its message); the focus then goes back
  * where it was.
  */
+function nameDialog(box: HTMLElement): boolean {
+  const label =
+    box.querySelector<HTMLElement>('.van-dialog__header') ?? box.querySelector<HTMLElement>('.van-dialog__message');
+  if (!label) return false;
+  document.querySelector('#app-dialog-label')?.removeAttribute('id');
+  label.id = 'app-dialog-label';
+  box.setAttribute('aria-labelledby', label.id);
+  box.setAttribute('aria-modal', 'true');
+  return true;
+}
+
 function modal<T>(shown: Promise<T>, open: OpenDialogs): Promise<T> {
   const app = document.getElementById('app');
   const before = document.activeElement as HTMLElement | null;
@@ -87,16 +102,12 @@ function modal<T>(shown: Promise<T>, open: OpenDialogs): Promise<T> {
   open.count += 1;
   app?.setAttribute('inert', '');
   void nextTick(() => {
-    const box = document.querySelector<HTMLElement>('.van-dialog.app-dialog');
-    const label =
-      box?.querySelector<HTMLElement>('.van-dialog__header') ??
-      box?.querySelector<HTMLElement>('.van-dialog__message');
-    if (!box || !label || state.settled) return;
-    box.querySelector('#app-dialog-label')?.removeAttribute('id');
-    label.id = 'app-dialog-label';
-    box.setAttribute('aria-labelledby', label.id);
-    box.setAttribute('aria-modal', 'true');
-    state.untrap = trapFocus(box, open.traps);
+    const box = document.querySelector<HTMLElement>('.van-dialog.app-dialog:not(.build-update)');
+    if (!box || state.settled || !nameDialog(box)) return;
+    // Fetched with the first dialog: the first screen has no dialog and need not carry it.
+    void import('focus-trap').then(({ createFocusTrap }) => {
+      if (!state.settled) state.untrap = trapFocus(createFocusTrap, box, open.traps);
+    });
   });
   const release = (): void => {
     state.settled = true;
@@ -107,6 +118,38 @@ function modal<T>(shown: Promise<T>, open: OpenDialogs): Promise<T> {
     if (before?.isConnected) before.focus({ preventScroll: true });
   };
   return shown.finally(release);
+}
+
+/**
+ * The same for a dialog drawn apart from the shared ones (the offer of a new build): named, the
+ * app inert under it unless something else already holds it so, the focus kept inside and given
+ * back when it goes. Returns the release.
+ */
+export function holdDialog(box: HTMLElement): () => void {
+  const app = document.getElementById('app');
+  const inertBefore = app?.hasAttribute('inert') ?? true;
+  const before = document.activeElement as HTMLElement | null;
+  const state: { trap?: FocusTrap; released: boolean } = { released: false };
+  nameDialog(box);
+  app?.setAttribute('inert', '');
+  void import('focus-trap').then(({ createFocusTrap }) => {
+    if (state.released) return;
+    state.trap = createFocusTrap(box, {
+      initialFocus: () => box.querySelector<HTMLElement>('.van-dialog__footer button') ?? box,
+      fallbackFocus: box,
+      escapeDeactivates: false,
+      allowOutsideClick: true,
+      returnFocusOnDeactivate: false,
+      preventScroll: true,
+    });
+    state.trap.activate();
+  });
+  return () => {
+    state.released = true;
+    state.trap?.deactivate();
+    if (!inertBefore) app?.removeAttribute('inert');
+    if (before?.isConnected && !box.contains(before)) before.focus({ preventScroll: true });
+  };
 }
 
 const NO_TAB_STOP = { tabindex: -1 } as Record<string, unknown>;

@@ -1,7 +1,8 @@
-import { createApp, h, ref } from 'vue';
+import { createApp, h, nextTick, ref } from 'vue';
 import { Dialog } from 'vant';
 import 'vant/es/dialog/style';
 import type { ConfirmOptions } from '../types';
+import { holdDialog } from './dialogs';
 
 /**
  * A confirmation of its own, beside the shared one: the offer of a new build may come while
@@ -12,8 +13,10 @@ export function confirmApart({ title, message, buttons }: ConfirmOptions): Promi
   return new Promise((resolve) => {
     const host = document.body.appendChild(document.createElement('div'));
     const show = ref(true);
+    const held = { release: (): void => undefined };
     const finish = (index: number): void => {
       show.value = false;
+      held.release();
       resolve(index);
     };
     const app = createApp({
@@ -36,5 +39,9 @@ export function confirmApart({ title, message, buttons }: ConfirmOptions): Promi
         }),
     });
     app.mount(host);
+    void nextTick(() => {
+      const box = host.querySelector<HTMLElement>('.van-dialog');
+      if (box && show.value) held.release = holdDialog(box);
+    });
   });
 }
