@@ -156,11 +156,17 @@ describe('focus in an open dialog', () => {
   it('the offer of a new build alone is named, holds the focus and leaves the app inert while shown', async () => {
     const { app, under } = page();
     under.focus();
-    const offer = confirmApart({ title: '发现新版本', message: '应用已有新版本', buttons: ['稍后', '立即刷新'] });
+    const offer = confirmApart({
+      title: '发现新版本',
+      message: '应用已有新版本',
+      buttons: ['稍后', '立即刷新'],
+    });
     await nextTick();
     await settle();
     const box = button('稍后').closest<HTMLElement>('.van-dialog')!;
-    expect(document.getElementById(box.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('发现新版本');
+    expect(document.getElementById(box.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(
+      '发现新版本',
+    );
     expect(app.hasAttribute('inert')).toBe(true);
     expect(document.activeElement).toBe(button('稍后'));
     expect(tab(true)).toBe(button('立即刷新'));

@@ -86,7 +86,8 @@ function trapFocus(
  */
 function nameDialog(box: HTMLElement): boolean {
   const label =
-    box.querySelector<HTMLElement>('.van-dialog__header') ?? box.querySelector<HTMLElement>('.van-dialog__message');
+    box.querySelector<HTMLElement>('.van-dialog__header') ??
+    box.querySelector<HTMLElement>('.van-dialog__message');
   if (!label) return false;
   document.querySelector('#app-dialog-label')?.removeAttribute('id');
   label.id = 'app-dialog-label';
