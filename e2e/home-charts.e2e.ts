@@ -14,9 +14,11 @@ interface Fetched {
 /** The page's own fetches of the chart chunk and of the two chart answers, from its resource timing. */
 async function fetched(page: Page): Promise<{ chunk: Fetched[]; answers: Fetched[] }> {
   const all = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+      name: new URL(e.name).pathname,
+      start: e.startTime,
+      end: e.responseEnd,
+    })),
   );
   return {
     chunk: all.filter((e) => /\/assets\/charts-[\w-]+\.js$/.test(e.name)),
