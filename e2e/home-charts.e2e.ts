@@ -12,7 +12,7 @@ interface Fetched {
 }
 
 /** The page's own fetches of the chart chunk and of the two chart answers, from its resource timing. */
-async function fetched(page: Page): Promise<{ chunk: Fetched[]; answers: Fetched[] }> {
+async function fetched(page: Page): Promise<Record<'chunk' | 'answers' | 'fonts', Fetched[]>> {
   const all = await page.evaluate(() =>
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
       name: new URL(e.name).pathname,
@@ -23,6 +23,7 @@ async function fetched(page: Page): Promise<{ chunk: Fetched[]; answers: Fetched
   return {
     chunk: all.filter((e) => /\/assets\/charts-[\w-]+\.js$/.test(e.name)),
     answers: all.filter((e) => e.name.startsWith('/app/ec/chart/')),
+    fonts: all.filter((e) => /\.(woff2?|ttf)$/.test(e.name)),
   };
 }
 
@@ -50,5 +51,7 @@ test('the chart library stays away from the login screen and comes with the char
     expect(answers).toHaveLength(2);
     for (const answer of answers) expect(chunk[0].start).toBeLessThan(answer.end);
   }
+  // Nor does the icon font share the link with it: the home screen at start draws no font glyph.
+  expect((await fetched(page)).fonts).toEqual([]);
   await page.screenshot({ path: 'test-results/screens/home-charts.png' });
 });
