@@ -44,6 +44,11 @@ const screens: Record<string, string[]> = {
   'login screen usable': [entry, 'src/page/login/login.vue'],
   'home charts drawn': [entry, 'src/page/home/main.vue', 'src/platform/web/charts.ts'],
 };
+const chartChunk = manifest['src/platform/web/charts.ts'];
+if (chartChunk)
+  process.stdout.write(
+    `chart chunk (${chartChunk.file}): ${(gz(chartChunk.file) / 1024).toFixed(1)} KiB gzip\n`,
+  );
 for (const [name, keys] of Object.entries(screens)) {
   const { js, css } = closure(keys);
   const sum = (files: Set<string>): string => ([...files].reduce((n, f) => n + gz(f), 0) / 1024).toFixed(1);

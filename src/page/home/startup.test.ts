@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_TIMERS, mountShell, settle } from '../../testing/harness';
+import type { Reply } from '../../testing/fakes';
 
 const drawChart = vi.hoisted(() => vi.fn(() => ({ update() {}, resize() {}, dispose() {} })));
 
@@ -11,16 +12,17 @@ const CHARTS = ['/app/ec/chart/findOrderData.do', '/app/ec/chart/findPlanData.do
 
 let shell: ReturnType<typeof mountShell>;
 
-function boot(session?: object) {
+function boot(session?: object, charts: Reply = { json: { isOk: false, errMsg: 'x' } }) {
   shell = mountShell(session ?? null);
   const launches: string[] = [];
+  const load = vi.fn(async () => ({ drawChart }));
   shell.platform.phone.closeLaunchScreen = () => void launches.push('closed');
-  shell.platform.charts.load = async () => ({ drawChart });
-  for (const path of CHARTS) shell.http.on(path, { json: { isOk: false, errMsg: 'x' } });
+  shell.platform.charts.load = load;
+  for (const path of CHARTS) shell.http.on(path, charts);
   shell.http.on(VERSION, { json: { isOk: true, data: { code: 20, name: '0.0.20', url: '' } } });
   shell.http.on(UNREAD, { json: { isOk: true, data: 3 } });
   shell.wm.launch('main', 'launch');
-  return { ...shell, launches };
+  return { ...shell, launches, load };
 }
 
 beforeEach(() => {
@@ -177,6 +179,25 @@ describe('home charts', () => {
     await settle();
     expect(drawChart).toHaveBeenCalledTimes(charts);
   });
+
+  it.each([
+    ['no session', null, { isOk: true }, 0],
+    ['a token the server rejects', { token: 't', account: 'a' }, { isOk: false }, 1],
+    ['a valid session', { token: 't', account: 'a' }, { isOk: true }, 1],
+  ])(
+    'the chart library is asked for once, before the chart answers arrive: %s',
+    async (_name, session, validation, loads) => {
+      // Answers far slower than the token check: the library must not wait for them.
+      const { http, load } = boot(session ?? undefined, { json: POINTS, delayMs: 2000 });
+      http.on(VALIDATE, { json: validation });
+      await settle(100);
+      expect(load).toHaveBeenCalledTimes(loads);
+      expect(drawChart).not.toHaveBeenCalled();
+      await settle(3000);
+      expect(load).toHaveBeenCalledTimes(loads);
+      expect(drawChart).toHaveBeenCalledTimes(validation.isOk && session ? 2 : 0);
+    },
+  );
 
   it('data that arrives while another window is in front is drawn once the home is back in front', async () => {
     const { wm } = withData({ token: 't', account: 'a' }, { isOk: true });

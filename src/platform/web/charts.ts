@@ -1,10 +1,11 @@
-// ECharts, trimmed to what the home charts draw; this module is loaded after the first paint.
+// ECharts, trimmed to what the home charts draw: the two series, the plain grid (the tooltip brings
+// the axis pointer the bar chart shades with) and the canvas renderer, smaller than the SVG one.
 import { init, use, type EChartsType } from 'echarts/core';
 import { BarChart, LineChart } from 'echarts/charts';
-import { GridComponent, TooltipComponent } from 'echarts/components';
+import { GridSimpleComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 
-use([LineChart, BarChart, GridComponent, TooltipComponent, CanvasRenderer]);
+use([LineChart, BarChart, GridSimpleComponent, TooltipComponent, CanvasRenderer]);
 
 import type { DrawnChart } from '../types';
 
