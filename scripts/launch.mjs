@@ -43,7 +43,10 @@ export function isServerStale(root = ROOT) {
   });
 }
 
-/** Compiles scripts/start.ts and the server into one module; the packages stay in node_modules. */
+/**
+ * Compiles scripts/start.ts, the server and its packages into one minified module: a start then
+ * reads and compiles one file instead of resolving a few hundred in node_modules.
+ */
 export async function buildServer(root = ROOT) {
   const { build } = await import('esbuild');
   const result = await build({
@@ -54,8 +57,12 @@ export async function buildServer(root = ROOT) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    // better-sqlite3's native module, fastify and the rest load from node_modules as they are.
-    packages: 'external',
+    // A native module finds its binary beside its own files, so it loads from node_modules.
+    external: ['better-sqlite3'],
+    // The packages are CommonJS; their require calls of Node's own modules need a require here.
+    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+    minify: true,
+    sourcemap: 'linked',
     metafile: true,
     logLevel: 'error',
   });
