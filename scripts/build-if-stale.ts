@@ -18,8 +18,9 @@ function newest(path: string): number {
   return latest;
 }
 
+// Plain code-unit order: a locale comparison would load the collation tables on every start.
 const stampOf = (env: Record<string, string>): string =>
-  JSON.stringify(Object.fromEntries(Object.entries(env).sort(([a], [b]) => a.localeCompare(b))));
+  JSON.stringify(Object.fromEntries(Object.entries(env).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))));
 
 function builtFor(outDir: string): string | undefined {
   try {

@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { DEFAULT_PORTS, type Port } from './addresses';
-import { sessionStore } from './auth';
+import { sessionStore, setDemoPasswords } from './auth';
 import { clientCacheHeaders } from './client-cache';
 import { openDatabase, type Db } from './db';
 import { installTestControls } from './faults';
@@ -126,10 +126,17 @@ export function nestingDepth(text: string, limit = MAX_BODY_DEPTH): number {
   return deepest;
 }
 
+// Handlers read their fields by hand and no route declares a schema; without this, every start would
+// load fastify's JSON-schema compilers for nothing. A route that adds a schema fails loudly here.
+const noSchemas = (): never => {
+  throw new Error('route schemas are not used by this server');
+};
+const SCHEMA_CONTROLLER = { compilersFactory: { buildValidator: noSchemas, buildSerializer: noSchemas } };
+
 const tooDeep = (): Error => Object.assign(new Error('body nested too deep'), { statusCode: 400 });
 
 function baseInstance(port: Port, log: LogLine, logErrors: boolean): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, schemaController: SCHEMA_CONTROLLER });
   installSecurityHeaders(app);
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -263,19 +270,27 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const now = opts.now ?? Date.now;
   let filled: { generatedDemoPassword?: string } = {};
   const { seed } = opts;
-  const { db } = openDatabase(
+  const { db, fromVersion } = openDatabase(
     dbFile,
     seed && ((db, fromVersion) => (filled = seed.fill(db, fromVersion, demoPassword || undefined))),
   );
+  // The slowest part of a start: hashed on the thread pool while the ports open; logins wait for it.
+  let resetFailed: unknown;
+  const passwordsReady =
+    seed && demoPassword && fromVersion > 0
+      ? setDemoPasswords(db, demoPassword).catch((error: unknown) => void (resetFailed = error))
+      : Promise.resolve();
 
   const ctx: Context = {
     db,
+    passwordsReady,
     urls: {},
     push: new PushGateway(db, limits.sessionIdleMs),
     sessions: sessionStore(db, { perAccount: limits.sessionsPerAccount, idleMs: limits.sessionIdleMs, now }),
   };
   const started: Array<[Port, FastifyInstance]> = [];
   const closeAll = async (): Promise<void> => {
+    await passwordsReady;
     ctx.push.close();
     await Promise.allSettled(started.map(([, app]) => app.close()));
     db.close();
@@ -306,6 +321,11 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       }
       ctx.urls[port] = urlOf(app);
     }
+    await passwordsReady;
+    if (resetFailed)
+      throw new Error(`the demo password cannot be set: ${String((resetFailed as Error).message)}`, {
+        cause: resetFailed,
+      });
   } catch (error) {
     await closeAll();
     throw error;

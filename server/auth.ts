@@ -8,7 +8,8 @@ import {
 } from 'node:crypto';
 import type { Db } from './db';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
+const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 };
+const KEY_LENGTH = 64;
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 /** How stale the last-use time may get before a request writes it again. */
 const TOUCH_AFTER_MS = 60_000;
@@ -18,14 +19,23 @@ const scryptAsync = (password: string, salt: Buffer, length: number, options: Sc
     scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
   );
 
+const hashText = (salt: Buffer, key: Buffer): string =>
+  ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  return hashText(salt, scryptSync(password, salt, KEY_LENGTH, SCRYPT));
+}
+
+/** The same hash made on the thread pool, so several run side by side without holding up requests. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return hashText(salt, await scryptAsync(password, salt, KEY_LENGTH, SCRYPT));
 }
 
 // Used when the account is unknown, so that a wrong account costs as much time as a wrong password.
-const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
+// Random bytes stand for the key: no password can match it, and making it costs no scrypt run.
+const DUMMY_HASH = hashText(randomBytes(16), randomBytes(KEY_LENGTH));
 
 /** Hashes on the thread pool: a login never holds up the other requests. */
 export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
@@ -146,9 +156,11 @@ export function sessionStore(db: Db, policy: SessionPolicy): SessionStore {
   };
 }
 
-export function setDemoPasswords(db: Db, password: string): void {
-  const update = db.prepare('UPDATE employee SET password_hash = ? WHERE id = ?');
+/** Gives every demo account this password; the hashes are made side by side on the thread pool. */
+export async function setDemoPasswords(db: Db, password: string): Promise<void> {
   const demo = db.prepare<[], { id: number }>('SELECT id FROM employee WHERE is_demo = 1').all();
   // A salt per account, so equal passwords do not give equal hashes.
-  db.transaction(() => demo.forEach((e) => update.run(hashPassword(password), e.id)))();
+  const hashes = await Promise.all(demo.map(() => hashPasswordAsync(password)));
+  const update = db.prepare('UPDATE employee SET password_hash = ? WHERE id = ?');
+  db.transaction(() => demo.forEach((e, i) => update.run(hashes[i], e.id)))();
 }

@@ -1,5 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -7,7 +10,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, SCHEMA_VERSION } from './db';
 import { TEST_PUSH_PATH } from './routes/push';
 import { demoData } from './seed';
-import { client, start } from './test-support';
+import type { RunningServers } from './app';
+import { ANY_PORTS, client, start } from './test-support';
+
+/** A loopback port free a moment ago. */
+const freePort = (): Promise<number> =>
+  new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
 
 const A = '13800000000';
 const B = '13900000000';
@@ -89,6 +102,41 @@ describe('database file', () => {
       expect((await api.login(A, 'old-Pass-1')).isOk).toBe(false);
       expect((await api.login(A, 'new-Pass-2')).isOk).toBe(true);
       expect((await api.login(B, 'new-Pass-2')).isOk).toBe(true);
+    } finally {
+      await servers.close();
+    }
+  });
+
+  it('answers a login sent while the configured password is being set as that password, not the old one', async () => {
+    await (await start({ dbFile: file, demoPassword: 'old-Pass-1' })).close();
+    // Every thread of the pool waits on a pipe, so the hashing of the new password cannot finish
+    // until they are let go: the logins below surely arrive before it has.
+    const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    const pipes = Array.from({ length: pool }, (_, i) => join(dir, `pipe-${i}`));
+    for (const pipe of pipes) execFileSync('mkfifo', [pipe]);
+    const held = pipes.map((pipe) => readFile(pipe));
+    const oms = await freePort();
+    let started = false;
+    const starting = start({ dbFile: file, demoPassword: 'new-Pass-2', ports: { ...ANY_PORTS, oms } }).then(
+      (servers) => ((started = true), servers),
+    );
+    const api = client({ urls: { oms: `http://127.0.0.1:${oms}` } } as RunningServers);
+    await expect
+      .poll(() =>
+        api.post('oms', '/app/system/login.do').then(
+          (r) => r.ok,
+          () => false,
+        ),
+      )
+      .toBe(true);
+    const early = [api.login(A, 'old-Pass-1'), api.login(A, 'new-Pass-2'), api.login(B, 'new-Pass-2')];
+    await new Promise((r) => setTimeout(r, 100));
+    expect(started).toBe(false);
+    for (const pipe of pipes) writeFileSync(pipe, '');
+    await Promise.all(held);
+    const servers = await starting;
+    try {
+      expect((await Promise.all(early)).map((answer) => answer.isOk)).toEqual([false, true, true]);
     } finally {
       await servers.close();
     }

@@ -20,6 +20,8 @@ declare module 'fastify' {
 
 export interface Context {
   db: Db;
+  /** Settles once the demo accounts carry the configured password; a login waits for it. */
+  passwordsReady: Promise<void>;
   /** Filled once every port is bound; handlers read it at request time. */
   urls: Partial<Record<Role | 'track' | 'client', string>>;
   push: PushGateway;

@@ -50,6 +50,8 @@ export function systemRoutes(app: FastifyInstance, ctx: Context, limits: Limits,
       perAddress.begin(address, started);
       let employee: Employee | undefined;
       try {
+        // A login during the start is checked against the password being set, never the old one.
+        await ctx.passwordsReady;
         employee = await checkLogin(db, account, password);
       } finally {
         const ended = now();

@@ -1,5 +1,4 @@
 // The demo data a server starts with: the entry points hand it to startServers.
-import { setDemoPasswords } from '../auth';
 import type { DemoData } from '../app';
 import type { Db } from '../db';
 import { insertPendingTodo, seedApprovals, upgradePlaceholderForms } from './approvals';
@@ -20,11 +19,10 @@ const STEPS: Array<{ version: number; fill(db: Db, options: SeedOptions, result:
   { version: 5, fill: (db) => upgradePlaceholderForms(db) },
 ];
 
-/** Fills what a database brought forward from `fromVersion` lacks; a configured password resets the demo accounts'. */
+/** Fills what a database brought forward from `fromVersion` lacks (the server resets a configured password itself). */
 export function fillDemoData(db: Db, fromVersion: number, options: SeedOptions): SeedResult {
   const result: SeedResult = {};
   for (const step of STEPS) if (step.version > fromVersion) step.fill(db, options, result);
-  if (options.demoPassword && fromVersion > 0) setDemoPasswords(db, options.demoPassword);
   return result;
 }
 
