@@ -2,7 +2,7 @@
 // run, in Chromium with a slow link and CPU. Loopback only; measures, never asserts.
 // RUNS (default 5) sets the runs of each side; BENCH_PORT_BASE (default 26080) moves its ports;
 // BENCH_ONLY=login,start runs only the measures whose names contain one of those words.
-import { cpSync, mkdirSync, readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -182,25 +182,56 @@ async function main(): Promise<void> {
     PORT_INTER: String(startPorts.inter),
     PORT_TRACK: String(startPorts.track),
   };
-  const starts = { app: [] as Sample[], floor: [] as Sample[] };
+  const starts = {
+    app: [] as Sample[],
+    floor: [] as Sample[],
+    bareNpm: [] as Sample[],
+    direct: [] as Sample[],
+  };
+  // npm's own start is part of what the user waits for; the same bare server under `npm start`
+  // shows how much of the ratio is npm's, and the launcher run directly how much is ours.
+  const npmBareDir = mkdtempSync(join(tmpdir(), 'bench-npm-'));
+  writeFileSync(
+    join(npmBareDir, 'package.json'),
+    JSON.stringify({
+      name: 'bench-bare',
+      private: true,
+      scripts: { start: `node -e "${BARE_SERVER(BASE + 17)[1]}"` },
+    }),
+  );
   if (chosen('npm start'))
     try {
       const npmStart = (): Promise<number> =>
         timeToFirstAnswer('npm', ['start'], url(startPorts.client) + '/', startEnv, root);
       const bare = (): Promise<number> =>
         timeToFirstAnswer(process.execPath, BARE_SERVER(BASE + 16), url(BASE + 16) + '/', {}, root);
+      const bareNpm = (): Promise<number> =>
+        timeToFirstAnswer('npm', ['start'], url(BASE + 17) + '/', {}, npmBareDir);
+      const direct = (): Promise<number> =>
+        timeToFirstAnswer(
+          process.execPath,
+          ['scripts/launch.mjs'],
+          url(startPorts.client) + '/',
+          startEnv,
+          root,
+        );
+      const run = { app: npmStart, floor: bare, bareNpm, direct };
       await npmStart(); // makes the database; not counted
       await bare();
+      await bareNpm();
+      const sides = ['app', 'floor', 'bareNpm', 'direct'] as const;
       for (let i = 0; i < RUNS; i++) {
-        const order = i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
-        for (const side of order) {
-          const value = side === 'app' ? await npmStart() : await bare();
+        // Each run starts with the next side, so none always goes first.
+        for (const [k] of sides.entries()) {
+          const side = sides[(i + k) % sides.length];
+          const value = await run[side]();
           starts[side].push({ value });
           say(`run ${i + 1}/${RUNS} server start ${side}: ${ms(value)}`);
         }
       }
     } finally {
       rmSync(dbDir, { recursive: true, force: true });
+      rmSync(npmBareDir, { recursive: true, force: true });
     }
 
   const rows: string[][] = [
@@ -233,6 +264,24 @@ async function main(): Promise<void> {
       ms(sa),
       ms(sf),
       ratio(sa, sf),
+      String(RUNS),
+      '',
+    ]);
+    const sn = medianOf(starts.bareNpm);
+    const sd = medianOf(starts.direct);
+    rows.push([
+      'npm start, first answer (vs bare server by npm start)',
+      ms(sa),
+      ms(sn),
+      ratio(sa, sn),
+      String(RUNS),
+      '',
+    ]);
+    rows.push([
+      'launcher by node, first answer (vs bare Node http)',
+      ms(sd),
+      ms(sf),
+      ratio(sd, sf),
       String(RUNS),
       '',
     ]);
