@@ -106,8 +106,11 @@ const exactSum = (values: readonly unknown[]): string => decimalSum(values, 20);
 
 /** "合计数量" of the cards and the detail: each row rounded to three decimals first, then added. */
 export function roundedTotal(details: readonly DetailRow[] | undefined): string {
-  const rows = details ?? [];
-  return toFixedHalfUp(exactSum(rows.map((row) => toFixedHalfUp(row.realquantity, 3))), 3)!;
+  // Rows of three decimals add up exactly at three decimals: no wider sum is needed.
+  return decimalSum(
+    (details ?? []).map((row) => toFixedHalfUp(row.realquantity, 3)),
+    3,
+  );
 }
 
 /** "合计数量" of the bill change screen: the values as received, rounded once at the end. */
