@@ -184,10 +184,12 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<{ coun
 /** Where each part of a login screen lies, to the fraction of a pixel. */
 const boxes = (screen: Locator) =>
   screen.evaluate((root) =>
-    ['.logo', '.app-name', '.van-cell-group', '#account', '#password', '#login', '.message'].map((selector) => {
-      const { x, y, width, height } = root.querySelector(selector)!.getBoundingClientRect();
-      return { selector, x, y, width, height };
-    }),
+    ['.logo', '.app-name', '.van-cell-group', '#account', '#password', '#login', '.message'].map(
+      (selector) => {
+        const { x, y, width, height } = root.querySelector(selector)!.getBoundingClientRect();
+        return { selector, x, y, width, height };
+      },
+    ),
   );
 
 /** Console lines of a refused script or style. */
@@ -200,7 +202,9 @@ function policyReports(page: Page): string[] {
 }
 
 test.describe('before the app has arrived', () => {
-  test('what was typed in the static login, with the caret, carries over to the live screen', async ({ page }) => {
+  test('what was typed in the static login, with the caret, carries over to the live screen', async ({
+    page,
+  }) => {
     const reports = policyReports(page);
     const requests = recordRequests(page);
     const release = await holdEntry(page);
@@ -255,7 +259,12 @@ test.describe('before the app has arrived', () => {
     const answer = await fetch(serverUrl('oms') + LOGIN, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: DEMO_ACCOUNT, password: DEMO_PASSWORD, os: 'android', cid: 'journey' }),
+      body: new URLSearchParams({
+        username: DEMO_ACCOUNT,
+        password: DEMO_PASSWORD,
+        os: 'android',
+        cid: 'journey',
+      }),
     });
     const session = await answer.text();
     await page.addInitScript((state) => {
@@ -278,7 +287,9 @@ test.describe('before the app has arrived', () => {
 
     await expect(page.locator('.van-dialog')).toBeVisible();
     await expect(win(page, 'login')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { __seen: { copy: boolean } }).__seen.copy)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { __seen: { copy: boolean } }).__seen.copy)).toBe(
+      false,
+    );
   });
 
   for (const colorScheme of ['light', 'dark'] as const)

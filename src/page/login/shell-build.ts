@@ -142,7 +142,8 @@ export function loginShell(): Plugin {
         if (!ctx.bundle || !html.includes(SHELL_MARK)) return html;
         const sheets = new Map<string, string>();
         for (const file of Object.values(ctx.bundle))
-          if (file.type === 'asset' && file.fileName.endsWith('.css')) sheets.set(file.fileName, String(file.source));
+          if (file.type === 'asset' && file.fileName.endsWith('.css'))
+            sheets.set(file.fileName, String(file.source));
         return withLoginShell(html, await renderLoginScreen(root), sheets);
       },
     },

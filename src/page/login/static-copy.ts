@@ -8,7 +8,12 @@ type FieldId = (typeof FIELDS)[number];
 export interface StaticInput {
   values: Record<FieldId, string>;
   /** The field that had the focus, with its caret or selection. */
-  focus?: { id: FieldId; start: number | null; end: number | null; direction: HTMLInputElement['selectionDirection'] };
+  focus?: {
+    id: FieldId;
+    start: number | null;
+    end: number | null;
+    direction: HTMLInputElement['selectionDirection'];
+  };
   /** "登录" was tapped (or Enter pressed in the password) before the app could send it. */
   pressed: boolean;
 }
