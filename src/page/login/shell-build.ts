@@ -8,10 +8,10 @@ import { build, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { STATIC_COPY_ID } from './static-copy';
 
 /** Where the entry page takes the static copy; left as a comment where no copy is made (dev server). */
 export const SHELL_MARK = '<!--login-shell-->';
-export const STATIC_COPY_ID = 'static-login';
 
 // States a static first paint never is in, and parts of a box: a rule written for them still
 // applies once the user gets there, so it is matched without them.

@@ -1,7 +1,8 @@
 // The entry page's static login copy (made at build time from this screen): what the user did in it
 // before the app ran passes to the live screen, then the copy goes.
 
-const COPY_ID = 'static-login';
+/** Also named by the entry page's inline scripts and styles (`index.html`). */
+export const STATIC_COPY_ID = 'static-login';
 const FIELDS = ['account', 'password'] as const;
 type FieldId = (typeof FIELDS)[number];
 
@@ -20,7 +21,7 @@ export interface StaticInput {
 
 /** Reads the copy and removes it; nothing when the page has none (a later window, the dev server). */
 export function takeStaticCopy(doc: Document): StaticInput | undefined {
-  const copy = doc.getElementById(COPY_ID);
+  const copy = doc.getElementById(STATIC_COPY_ID);
   if (!copy) return undefined;
   const field = (id: FieldId) => copy.querySelector<HTMLInputElement>(`input#${id}`);
   const values = { account: field('account')?.value ?? '', password: field('password')?.value ?? '' };
