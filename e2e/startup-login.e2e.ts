@@ -255,42 +255,65 @@ test.describe('before the app has arrived', () => {
     expect(requests.count(LOGIN)).toBe(1);
   });
 
-  test('with a stored session the cover shows and the static login never does', async ({ page }) => {
-    const answer = await fetch(serverUrl('oms') + LOGIN, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        username: DEMO_ACCOUNT,
-        password: DEMO_PASSWORD,
-        os: 'android',
-        cid: 'journey',
-      }),
-    });
-    const session = await answer.text();
-    await page.addInitScript((state) => {
-      localStorage.setItem('$state', state);
-      // Looks at every frame from the first: was the copy ever laid out on screen?
-      const seen = { copy: false };
-      (window as unknown as { __seen: typeof seen }).__seen = seen;
-      const look = (): void => {
-        const copy = document.getElementById('static-login');
-        if (copy && copy.getBoundingClientRect().height > 0) seen.copy = true;
-        requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    }, session);
-    const release = await holdEntry(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    await expect(page.locator('#launch')).toBeVisible();
-    await expect(page.locator('#static-login')).toBeHidden();
-    release();
+  const sessions: Array<[string, () => Promise<string>, 'home' | 'login']> = [
+    [
+      'a good session',
+      async () => {
+        const answer = await fetch(serverUrl('oms') + LOGIN, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({
+            username: DEMO_ACCOUNT,
+            password: DEMO_PASSWORD,
+            os: 'android',
+            cid: 'journey',
+          }),
+        });
+        return answer.text();
+      },
+      'home',
+    ],
+    [
+      'a token the server rejects',
+      async () => JSON.stringify({ isOk: true, token: 'stale', account: DEMO_ACCOUNT, type: '1' }),
+      'login',
+    ],
+  ];
+  for (const [what, stored, lands] of sessions)
+    test(`with ${what} stored the cover shows and the static login never does`, async ({ page }) => {
+      await page.addInitScript(
+        (state) => {
+          localStorage.setItem('$state', state);
+          // Looks at every frame from the first: was the copy ever laid out on screen?
+          const seen = { copy: false };
+          (window as unknown as { __seen: typeof seen }).__seen = seen;
+          const look = (): void => {
+            const copy = document.getElementById('static-login');
+            if (copy && copy.getBoundingClientRect().height > 0) seen.copy = true;
+            requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        },
+        await stored(),
+      );
+      const release = await holdEntry(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.locator('#launch')).toBeVisible();
+      await expect(page.locator('#static-login')).toHaveCount(0);
+      release();
 
-    await expect(page.locator('.van-dialog')).toBeVisible();
-    await expect(win(page, 'login')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { __seen: { copy: boolean } }).__seen.copy)).toBe(
-      false,
-    );
-  });
+      if (lands === 'home') {
+        await expect(page.locator('.van-dialog')).toBeVisible();
+        await expect(win(page, 'login')).toHaveCount(0);
+      } else {
+        // The live login screen alone, and it takes a key.
+        await win(page, 'login').locator('#account').fill(DEMO_ACCOUNT);
+        await expect(win(page, 'login').locator('#account')).toHaveValue(DEMO_ACCOUNT);
+      }
+      expect(
+        await page.evaluate(() => (window as unknown as { __seen: { copy: boolean } }).__seen.copy),
+      ).toBe(false);
+    });
 
   for (const colorScheme of ['light', 'dark'] as const)
     test(`the static login looks the same as the live screen that replaces it (${colorScheme})`, async ({
