@@ -8,7 +8,7 @@ import { build, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { STATIC_COPY_ID } from './static-copy';
+import { STATIC_COPY_ID } from './static-copy.ts';
 
 /** Where the entry page takes the static copy; left as a comment where no copy is made (dev server). */
 export const SHELL_MARK = '<!--login-shell-->';
