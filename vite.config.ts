@@ -10,6 +10,7 @@ import { minimal2023Preset } from '@vite-pwa/assets-generator/config';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import packageJson from './package.json' with { type: 'json' };
+import { loginShell } from './src/page/login/shell-build.ts';
 
 const PRIMARY = '#1667d3';
 // The icons on a coloured ground, the way the launch cover shows the logo.
@@ -108,6 +109,7 @@ export default defineConfig({
     vue(),
     // Vant per component, each with its own stylesheet.
     Components({ dts: false, resolvers: [VantResolver()] }),
+    loginShell(),
     VitePWA({
       // The app registers the worker itself and asks before a new build takes over.
       injectRegister: false,

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   login,
   quietFor,
@@ -10,6 +10,7 @@ import {
   watchWaitingTitles,
   win,
 } from './support';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, serverUrl } from './env';
 
 const VALIDATE = '/app/system/validateToken.do';
 const LOGIN = '/app/system/login.do';
@@ -141,4 +142,199 @@ test('back twice within a second quits; presses further apart warn each time', a
   await press(page);
   await page.evaluate(() => history.back());
   await expect.poll(() => page.url()).toBe('about:blank');
+});
+
+/**
+ * Holds the entry script and stylesheet until released: the page shows what its own markup and
+ * inline styles give, the way a slow link shows it before the app has arrived.
+ */
+async function holdEntry(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.(js|css)$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Pixels of two screenshots that differ beyond rounding, counted by the page's own decoder. */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<{ count: number }> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const pixels = async (base64: string) => {
+        // Decoded here, not fetched: the page's policy refuses data: addresses for fetch.
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [x, y] = await Promise.all([pixels(first), pixels(second)]);
+      if (x.width !== y.width || x.height !== y.height) return { count: Infinity };
+      let count = 0;
+      for (let i = 0; i < x.data.length; i += 4)
+        if ([0, 1, 2].some((c) => Math.abs(x.data[i + c] - y.data[i + c]) > 8)) count++;
+      return { count };
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+}
+
+/** Where each part of a login screen lies, to the fraction of a pixel. */
+const boxes = (screen: Locator) =>
+  screen.evaluate((root) =>
+    ['.logo', '.app-name', '.van-cell-group', '#account', '#password', '#login', '.message'].map(
+      (selector) => {
+        const { x, y, width, height } = root.querySelector(selector)!.getBoundingClientRect();
+        return { selector, x, y, width, height };
+      },
+    ),
+  );
+
+/** Console lines of a refused script or style. */
+function policyReports(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (/Content.Security.Policy/i.test(message.text())) lines.push(message.text());
+  });
+  return lines;
+}
+
+test.describe('before the app has arrived', () => {
+  test('what was typed in the static login, with the caret, carries over to the live screen', async ({
+    page,
+  }) => {
+    const reports = policyReports(page);
+    const requests = recordRequests(page);
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const copy = page.locator('#static-login');
+    await expect(copy).toBeVisible();
+    await expect(copy.locator('#account')).toHaveAttribute('placeholder', '请输入手机号');
+    await expect(copy.locator('#password')).toHaveAttribute('placeholder', '请输入密码');
+    await expect(copy.locator('#login')).toHaveText('登录');
+    await expect(page.locator('#launch')).toBeHidden();
+
+    await copy.locator('#account').click();
+    await page.keyboard.type('13800000000');
+    await copy.locator('#password').click();
+    await page.keyboard.type('secret');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    release();
+
+    const screen = win(page, 'login');
+    await expect(copy).toHaveCount(0);
+    await expect(screen.locator('#account')).toHaveValue('13800000000');
+    await expect(screen.locator('#password')).toBeFocused();
+    // The caret stayed two characters from the end: the next key lands there.
+    await page.keyboard.type('X');
+    await expect(screen.locator('#password')).toHaveValue('secrXet');
+    expect(requests.count(LOGIN)).toBe(0);
+    expect(reports).toEqual([]);
+  });
+
+  test('"登录" tapped twice in the static login sends one login once the app runs', async ({ page }) => {
+    const requests = recordRequests(page);
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const copy = page.locator('#static-login');
+    await copy.locator('#account').fill(DEMO_ACCOUNT);
+    await copy.locator('#password').fill(DEMO_PASSWORD);
+    await copy.locator('#login').click();
+    await copy.locator('#login').click();
+    // The copy itself sends nothing; its button shows the tap is waiting.
+    await quietFor(page, 300);
+    expect(requests.count(LOGIN)).toBe(0);
+    await expect(copy.locator('#login')).toHaveCSS('opacity', '0.6');
+    release();
+
+    await expect(win(page, 'launch').locator('#orderChart canvas')).toBeVisible();
+    await expect(win(page, 'login')).toHaveCount(0);
+    expect(requests.count(LOGIN)).toBe(1);
+  });
+
+  const sessions: Array<[string, () => Promise<string>, 'home' | 'login']> = [
+    [
+      'a good session',
+      async () => {
+        const answer = await fetch(serverUrl('oms') + LOGIN, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({
+            username: DEMO_ACCOUNT,
+            password: DEMO_PASSWORD,
+            os: 'android',
+            cid: 'journey',
+          }),
+        });
+        return answer.text();
+      },
+      'home',
+    ],
+    [
+      'a token the server rejects',
+      async () => JSON.stringify({ isOk: true, token: 'stale', account: DEMO_ACCOUNT, type: '1' }),
+      'login',
+    ],
+  ];
+  for (const [what, stored, lands] of sessions)
+    test(`with ${what} stored the cover shows and the static login never does`, async ({ page }) => {
+      await page.addInitScript(
+        (state) => {
+          localStorage.setItem('$state', state);
+          // Looks at every frame from the first: was the copy ever laid out on screen?
+          const seen = { copy: false };
+          (window as unknown as { __seen: typeof seen }).__seen = seen;
+          const look = (): void => {
+            const copy = document.getElementById('static-login');
+            if (copy && copy.getBoundingClientRect().height > 0) seen.copy = true;
+            requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        },
+        await stored(),
+      );
+      const release = await holdEntry(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.locator('#launch')).toBeVisible();
+      await expect(page.locator('#static-login')).toHaveCount(0);
+      release();
+
+      if (lands === 'home') {
+        await expect(page.locator('.van-dialog')).toBeVisible();
+        await expect(win(page, 'login')).toHaveCount(0);
+      } else {
+        // The live login screen alone, and it takes a key.
+        await win(page, 'login').locator('#account').fill(DEMO_ACCOUNT);
+        await expect(win(page, 'login').locator('#account')).toHaveValue(DEMO_ACCOUNT);
+      }
+      expect(
+        await page.evaluate(() => (window as unknown as { __seen: { copy: boolean } }).__seen.copy),
+      ).toBe(false);
+    });
+
+  for (const colorScheme of ['light', 'dark'] as const)
+    test(`the static login looks the same as the live screen that replaces it (${colorScheme})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      const release = await holdEntry(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      const copy = page.locator('#static-login');
+      await expect(copy).toBeVisible();
+      const staticBoxes = await boxes(copy);
+      const before = await page.screenshot({ path: `test-results/screens/login-static-${colorScheme}.png` });
+      release();
+      await expect(copy).toHaveCount(0);
+      const screen = win(page, 'login');
+      await expect(screen).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      expect(await boxes(screen)).toEqual(staticBoxes);
+      const after = await page.screenshot({ path: `test-results/screens/login-live-${colorScheme}.png` });
+      // Edges of the logo and the button may round differently once the live window has its own
+      // layer; a moved line of text or a wrong colour differs in thousands of pixels.
+      expect((await differingPixels(page, before, after)).count).toBeLessThan(500);
+    });
 });

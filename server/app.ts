@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
@@ -10,7 +10,13 @@ import { sessionStore, setDemoPasswords } from './auth';
 import { clientCacheHeaders } from './client-cache';
 import { openDatabase, type Db } from './db';
 import { installTestControls } from './faults';
-import { clientPolicy, clientSecurityHeaders, installSecurityHeaders, type ClientPeers } from './headers';
+import {
+  clientPolicy,
+  clientSecurityHeaders,
+  inlineScriptHashes,
+  installSecurityHeaders,
+  type ClientPeers,
+} from './headers';
 import { fail, installAccessCheck, pathOf, type Context, type Role } from './http';
 import { limitsFromEnv, type Limits } from './limits';
 import type { TodoMaker } from './messages';
@@ -227,8 +233,10 @@ async function clientInstance(
     throw new Error(`client folder ${root} has no index.html; build it first`);
   const app = baseInstance('client', log, true);
   let policy: string | undefined;
+  // The page's inline scripts are those of this build: hashed once, when the folder is served.
+  const hashes = inlineScriptHashes(readFileSync(resolve(root, 'index.html'), 'utf8'));
   app.addHook('onRequest', async (_request, reply) =>
-    clientSecurityHeaders(reply, (policy ??= clientPolicy(peers()))),
+    clientSecurityHeaders(reply, (policy ??= clientPolicy(peers(), hashes))),
   );
   // The build leaves brotli and gzip copies beside its files; each request gets the one it accepts.
   await app.register(fastifyStatic, {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Every answer of every port: no type guessing, and no address (which may be signed) passed on. */
@@ -28,16 +29,30 @@ const origin = (address: string): string => {
 };
 
 /**
- * The client's Content-Security-Policy. Scripts only from itself (and compiled WebAssembly for the
- * code decoder); inline styles stay allowed because the component library sets them at run time.
+ * The hash sources of the page's inline scripts (the start-up gate before the first paint), so the
+ * policy allows exactly those and no other inline script.
  */
-export function clientPolicy(peers: ClientPeers): string {
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes) || body.trim() === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/**
+ * The client's Content-Security-Policy. Scripts only from itself, the page's own inline scripts by
+ * their hash (and compiled WebAssembly for the code decoder); inline styles stay allowed because the
+ * component library sets them at run time.
+ */
+export function clientPolicy(peers: ClientPeers, scriptHashes: string[] = []): string {
   const servers = [peers.oms, peers.jc, peers.ec, peers.inter].map(origin).filter(Boolean);
   const track = origin(peers.track);
   const list = (...sources: string[]) => [...new Set(sources.filter(Boolean))].join(' ');
   return [
     "default-src 'self'",
-    `script-src ${list("'self'", "'wasm-unsafe-eval'")}`,
+    `script-src ${list("'self'", "'wasm-unsafe-eval'", ...scriptHashes)}`,
     `style-src ${list("'self'", "'unsafe-inline'")}`,
     `img-src ${list("'self'", ...servers, 'data:', 'blob:')}`,
     `connect-src ${list("'self'", ...servers, track)}`,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -265,12 +266,17 @@ describe('sessions', () => {
   });
 });
 
+const GATE = "document.documentElement.classList.add('no-session');";
+
 describe('security headers', () => {
   let servers: RunningServers;
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'buyer-client-'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>shell</title>');
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><title>shell</title><script>${GATE}</script><script type="module" src="./app.js"></script>`,
+    );
     writeFileSync(join(dir, 'app.js'), 'console.log(1)');
     servers = await start({ demoPassword: PASSWORD, clientDir: dir, ports: { ...ANY_PORTS, client: 0 } });
   });
@@ -324,7 +330,9 @@ describe('security headers', () => {
     );
     const u = servers.urls;
     const fourServers = [u.oms, u.jc, u.ec, u.inter];
-    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"].sort());
+    // The page's one inline script by its hash; the one with an address needs none.
+    const gate = `'sha256-${createHash('sha256').update(GATE).digest('base64')}'`;
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", gate].sort());
     expect(policy['connect-src']).toEqual(["'self'", ...fourServers, u.track].sort());
     expect(policy['frame-src']).toEqual([u.jc, u.track].sort());
     expect(policy['img-src']).toEqual(["'self'", ...fourServers, 'data:', 'blob:'].sort());
@@ -363,7 +371,10 @@ describe('security headers', () => {
 describe('cross-origin access of a client on a moved port', () => {
   it('allows the origin the client is served from, with no setting', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'buyer-client-'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>shell</title>');
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><title>shell</title><script>${GATE}</script><script type="module" src="./app.js"></script>`,
+    );
     const servers = await start({
       demoPassword: PASSWORD,
       clientDir: dir,

@@ -93,7 +93,19 @@ async function loginUsable(run: Run, f: Fixture, path: string): Promise<Sample> 
     if (from !== f.clientUrl || !kind) continue;
     gzip[kind] += gzipSync(readFileSync(resolve(f.outDir, '.' + decodeURIComponent(pathname)))).length;
   }
-  // Shifts of the screen that settles after it became usable count too.
+  // A static copy of the screen hands over to the live one: a tap made on the copy waits that long.
+  let live: number | undefined;
+  if (await page.evaluate(() => document.getElementById('static-login') !== null)) {
+    await page.waitForFunction(
+      () =>
+        !document.getElementById('static-login') && document.querySelector('[data-window="login"] #login'),
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    live = await page.evaluate(() => performance.now());
+    process.stderr.write(`  the live login screen took over at ${Math.round(live)} ms\n`);
+  }
+  // Shifts of the screen that settles after it became usable count too, the hand-over's included.
   await page.waitForTimeout(1500);
   const cls = await page.evaluate(() => (window as unknown as Probed).__probe.cls);
   await page.keyboard.type('1');
@@ -106,6 +118,7 @@ async function loginUsable(run: Run, f: Fixture, path: string): Promise<Sample> 
       jsKB: gzip.js / 1024,
       cssKB: gzip.css / 1024,
       cls,
+      ...(live === undefined ? {} : { liveMs: live }),
     },
   };
 }
