@@ -119,8 +119,19 @@ describe('focus in an open dialog', () => {
     );
     return document.activeElement;
   };
-  // The trap puts the focus on the first button after Vant has put it on the box.
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  // The trap puts the focus on the first button of the newest dialog after Vant has put it on the box.
+  const settle = () =>
+    vi.waitFor(
+      () => {
+        const shown = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter(
+          (d) => d.style.display !== 'none',
+        );
+        expect(shown.at(-1)?.querySelector('.van-dialog__footer')?.contains(document.activeElement)).toBe(
+          true,
+        );
+      },
+      { timeout: 3000, interval: 10 },
+    );
 
   it.each([
     ['confirm', (d: Dialogs) => d.confirm(ASK), ['否', '是']],
