@@ -1,6 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chartSeries, orderChartOption, planChartOption } from '../../page/home/dashboard';
+// Chart.js takes the frame scheduler when it loads; jsdom has none, and events are handled in a frame.
+vi.hoisted(() => {
+  window.requestAnimationFrame = (callback) => {
+    callback(0);
+    return 0;
+  };
+});
+
 import { chartConfig, chartTheme, drawChart, gridPadding, type ChartTheme } from './charts';
 
 const THEME: ChartTheme = {
@@ -156,6 +164,7 @@ describe('drawChart', () => {
     element = document.createElement('div');
     element.style.setProperty('--app-text-3', '#123456');
     element.style.setProperty('--app-primary', '#0000ff');
+    element.style.setProperty('--app-border', '#abcabc');
     element.getBoundingClientRect = () => ({ width: 390, height: 200, top: 0, left: 0, right: 390, bottom: 200 }) as DOMRect;
     Object.defineProperties(element, { clientWidth: { value: 390 }, clientHeight: { value: 200 } });
     document.body.append(element);
@@ -201,6 +210,22 @@ describe('drawChart', () => {
     scheme.switch();
     expect(labels()).toHaveLength(3);
     expect(new Set(drawn.map((d) => d.fill))).toEqual(new Set(['#fedcba']));
+    chart.dispose();
+  });
+
+  it.each([
+    ['plan: the touched month with its band shaded', planChartOption, '计划量: 5', ['#abcabc']],
+    ['order: the touched month, no band', orderChartOption, '订单量: 5', []],
+  ])('%s', (_name, build, tip, bands) => {
+    const chart = drawChart(element, build(series));
+    const canvas = element.querySelector('canvas')!;
+    canvas.getBoundingClientRect = element.getBoundingClientRect;
+    drawn.length = 0;
+    rects.length = 0;
+    // Far above the first month's point or bar: the whole band answers a finger.
+    canvas.dispatchEvent(new MouseEvent('mousemove', { clientX: 80, clientY: 25, bubbles: true }));
+    expect(drawn.map((d) => d.text)).toEqual(expect.arrayContaining(['01', tip]));
+    expect(rects.filter((r) => r === '#abcabc')).toEqual(bands);
     chart.dispose();
   });
 });
