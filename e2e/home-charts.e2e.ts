@@ -68,7 +68,11 @@ const inkOf = (canvas: Locator, variable: string) =>
     const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
     let n = 0;
     for (let i = 0; i < data.length; i += 4)
-      if (data[i + 3] > 200 && Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 12) n++;
+      if (
+        data[i + 3] > 200 &&
+        Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 12
+      )
+        n++;
     return n;
   }, variable);
 
@@ -116,3 +120,17 @@ for (const scheme of ['light', 'dark'] as const)
       await lift();
     });
   });
+
+test('the charts follow the width of the screen', async ({ page }) => {
+  await toHome(page);
+  const widths = () =>
+    win(page, 'launch')
+      .locator('.chart')
+      .evaluateAll((els) => els.map((e) => [e.clientWidth, e.querySelector('canvas')!.clientWidth]));
+  for (const width of [320, 390]) {
+    await page.setViewportSize({ width, height: 844 });
+    await expect
+      .poll(async () => (await widths()).every(([box, canvas]) => box === canvas && box < width))
+      .toBe(true);
+  }
+});

@@ -59,13 +59,21 @@ describe('the home options as a Chart.js configuration', () => {
 
     const options = config.options!;
     expect(options.animation).toBe(false);
-    expect(options.plugins?.tooltip).toMatchObject({ enabled: true, animation: false, backgroundColor: '#777777' });
+    expect(options.plugins?.tooltip).toMatchObject({
+      enabled: true,
+      animation: false,
+      backgroundColor: '#777777',
+    });
     expect(options.interaction).toEqual({ mode: 'index', intersect: false, axis: 'x' });
     expect(options.plugins?.categoryShade).toEqual(axis.shade);
     const { x, y } = options.scales!;
     // A grid offset puts the tick marks between the labels, at the band edges.
     expect(x?.grid).toMatchObject({ drawOnChartArea: false, offset: !axis.ticksOnLabels });
-    expect(x).toMatchObject({ offset: true, border: { display: true, color: '#444444' }, ticks: { color: '#333333' } });
+    expect(x).toMatchObject({
+      offset: true,
+      border: { display: true, color: '#444444' },
+      ticks: { color: '#333333' },
+    });
     expect(y?.grid).toMatchObject({ display: false });
     expect(y?.border).toEqual({ display: false });
   });
@@ -90,7 +98,13 @@ describe('the home options as a Chart.js configuration', () => {
       THEME,
     );
     const [line, wide, fixed] = config.data.datasets;
-    expect(line).toMatchObject({ pointRadius: 0, pointHoverRadius: 0, tension: 0, borderWidth: 2, data: [1, null] });
+    expect(line).toMatchObject({
+      pointRadius: 0,
+      pointHoverRadius: 0,
+      tension: 0,
+      borderWidth: 2,
+      data: [1, null],
+    });
     expect(wide).not.toHaveProperty('barPercentage');
     expect(wide).toMatchObject({ backgroundColor: '#222222' });
     expect(fixed).toMatchObject({ barThickness: 14, backgroundColor: '#111111' });
@@ -99,7 +113,13 @@ describe('the home options as a Chart.js configuration', () => {
   });
 
   it.each([
-    ['percentages of the element', { top: '10%', left: '4%', right: '4%', bottom: '8%' }, 390, 200, { top: 20, right: 15.6, bottom: 16, left: 15.6 }],
+    [
+      'percentages of the element',
+      { top: '10%', left: '4%', right: '4%', bottom: '8%' },
+      390,
+      200,
+      { top: 20, right: 15.6, bottom: 16, left: 15.6 },
+    ],
     ['pixels as they are', { top: 30, left: 12 }, 390, 200, { top: 30, right: 0, bottom: 0, left: 12 }],
     ['no grid, or nonsense', { top: 'auto' }, 390, 200, { top: 0, right: 0, bottom: 0, left: 0 }],
   ])('padding: %s', (_name, grid, width, height, expected) => {
@@ -107,17 +127,32 @@ describe('the home options as a Chart.js configuration', () => {
   });
 
   it('the configured padding follows the chart size, so a resize keeps the margins', () => {
-    const padding = chartConfig(orderChartOption(series), THEME).options?.layout?.padding as (c: unknown) => unknown;
-    expect(padding({ chart: { width: 500, height: 300 } })).toEqual({ top: 30, right: 20, bottom: 24, left: 20 });
+    const padding = chartConfig(orderChartOption(series), THEME).options?.layout?.padding as (
+      c: unknown,
+    ) => unknown;
+    expect(padding({ chart: { width: 500, height: 300 } })).toEqual({
+      top: 30,
+      right: 20,
+      bottom: 24,
+      left: 20,
+    });
   });
 });
 
 // jsdom has no canvas: a 2D context that records what is written, with the fill colour at the time.
-function recordingContext(canvas: HTMLCanvasElement, drawn: { text: string; fill: string }[], rects: string[]) {
+function recordingContext(
+  canvas: HTMLCanvasElement,
+  drawn: { text: string; fill: string }[],
+  rects: string[],
+) {
   const state: Record<string | symbol, unknown> = { canvas, fillStyle: '#000000' };
   const stack: Record<string | symbol, unknown>[] = [];
   const methods: Record<string, (...args: unknown[]) => unknown> = {
-    measureText: (text) => ({ width: String(text).length * 6, actualBoundingBoxAscent: 9, actualBoundingBoxDescent: 3 }),
+    measureText: (text) => ({
+      width: String(text).length * 6,
+      actualBoundingBoxAscent: 9,
+      actualBoundingBoxDescent: 3,
+    }),
     fillText: (text) => void drawn.push({ text: String(text), fill: String(state.fillStyle) }),
     fillRect: () => void rects.push(String(state.fillStyle)),
     save: () => void stack.push({ ...state }),
@@ -126,7 +161,8 @@ function recordingContext(canvas: HTMLCanvasElement, drawn: { text: string; fill
     createLinearGradient: () => ({ addColorStop() {} }),
   };
   return new Proxy(state, {
-    get: (target, key) => (key in methods ? methods[key as string] : key in target ? target[key] : () => undefined),
+    get: (target, key) =>
+      key in methods ? methods[key as string] : key in target ? target[key] : () => undefined,
     set: (target, key, value) => {
       target[key] = value;
       return true;
@@ -158,14 +194,17 @@ describe('drawChart', () => {
       },
     );
     vi.stubGlobal('matchMedia', () => scheme);
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
       return recordingContext(this, drawn, rects) as unknown as CanvasRenderingContext2D;
     });
     element = document.createElement('div');
     element.style.setProperty('--app-text-3', '#123456');
     element.style.setProperty('--app-primary', '#0000ff');
     element.style.setProperty('--app-border', '#abcabc');
-    element.getBoundingClientRect = () => ({ width: 390, height: 200, top: 0, left: 0, right: 390, bottom: 200 }) as DOMRect;
+    element.getBoundingClientRect = () =>
+      ({ width: 390, height: 200, top: 0, left: 0, right: 390, bottom: 200 }) as DOMRect;
     Object.defineProperties(element, { clientWidth: { value: 390 }, clientHeight: { value: 200 } });
     document.body.append(element);
   });

@@ -19,6 +19,8 @@ import {
 import type { DrawnChart } from '../types';
 
 declare module 'chart.js' {
+  // Merging with Chart.js' own declaration needs its type parameter, used or not.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
   interface PluginOptionsByType<TType extends ChartType> {
     /** The band behind the hovered category; false leaves it out. */
     categoryShade?: CategoryShadeOptions | false;
@@ -47,7 +49,16 @@ const categoryShade: Plugin<'bar' | 'line', CategoryShadeOptions> = {
   },
 };
 
-Chart.register(LineController, BarController, CategoryScale, LinearScale, PointElement, LineElement, BarElement, Tooltip);
+Chart.register(
+  LineController,
+  BarController,
+  CategoryScale,
+  LinearScale,
+  PointElement,
+  LineElement,
+  BarElement,
+  Tooltip,
+);
 
 // The part of ECharts' option the pages use; anything else in an option is ignored.
 type Length = number | string;
@@ -175,7 +186,9 @@ export function chartConfig(
       responsive: true,
       maintainAspectRatio: false,
       // Index mode across the whole band: a finger touching anywhere over a month shows it.
-      interaction: byAxis ? { mode: 'index', intersect: false, axis: 'x' } : { mode: 'nearest', intersect: true },
+      interaction: byAxis
+        ? { mode: 'index', intersect: false, axis: 'x' }
+        : { mode: 'nearest', intersect: true },
       layout: { padding: ({ chart }) => gridPadding(o.grid, chart.width, chart.height) },
       scales: {
         x: {
