@@ -133,4 +133,5 @@ test('the charts follow the width of the screen', async ({ page }) => {
       .poll(async () => (await widths()).every(([box, canvas]) => box === canvas && box < width))
       .toBe(true);
   }
+  await page.screenshot({ path: 'test-results/screens/home-light.png' });
 });
