@@ -1,7 +1,7 @@
 // When the chart library comes: never under the login screen, and with the chart requests (not after
 // their answers) once a home screen with a session is in front.
-import { expect, test, type Page } from '@playwright/test';
-import { login, resetFaults, startApp, win } from './support';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { login, resetFaults, startApp, toHome, win } from './support';
 
 test.beforeEach(async () => resetFaults());
 
@@ -54,4 +54,84 @@ test('the chart library stays away from the login screen and comes with the char
   // Nor does the icon font share the link with it: the home screen at start draws no font glyph.
   expect((await fetched(page)).fonts).toEqual([]);
   await page.screenshot({ path: 'test-results/screens/home-charts.png' });
+});
+
+/** Pixels of the chart's canvas in one of the theme's colours (given as its CSS variable). */
+const inkOf = (canvas: Locator, variable: string) =>
+  canvas.evaluate((c: HTMLCanvasElement, name) => {
+    const probe = document.createElement('i');
+    probe.style.color = `var(${name})`;
+    // Beside the chart, not in its element: Chart.js redraws without its tooltip when that changes.
+    document.body.append(probe);
+    const [r, g, b] = getComputedStyle(probe).color.match(/\d+/g)!.map(Number);
+    probe.remove();
+    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    let n = 0;
+    for (let i = 0; i < data.length; i += 4)
+      if (
+        data[i + 3] > 200 &&
+        Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 12
+      )
+        n++;
+    return n;
+  }, variable);
+
+/** A finger held on the canvas at a point of it (fractions of its size), as a phone reports it. */
+async function touch(page: Page, canvas: Locator, at: { x: number; y: number }) {
+  const box = (await canvas.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width * at.x, y: box.y + box.height * at.y };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  };
+}
+
+for (const scheme of ['light', 'dark'] as const)
+  test.describe(`${scheme} phone`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('a finger on a month of the plan chart shades its band behind the bar and shows the tooltip', async ({
+      page,
+    }) => {
+      await toHome(page);
+      const home = win(page, 'launch');
+      const plan = home.locator('#planChart canvas');
+      await plan.scrollIntoViewIfNeeded();
+      const before = { band: await inkOf(plan, '--app-border'), tip: await inkOf(plan, '--app-text') };
+      expect(before.tip).toBe(0);
+
+      // High in the chart, over a middle month: above its bar, where only the band is.
+      let lift = await touch(page, plan, { x: 0.55, y: 0.15 });
+      await expect.poll(() => inkOf(plan, '--app-border')).toBeGreaterThan(before.band + 2000);
+      const shaded = (await inkOf(plan, '--app-border')) - before.band;
+      // The tooltip's text is the only ink of the theme's main text colour.
+      expect(await inkOf(plan, '--app-text')).toBeGreaterThan(50);
+      await page.screenshot({ path: `test-results/screens/home-plan-tooltip-${scheme}.png` });
+      await lift();
+
+      // The order chart's tooltip comes without a band: only its border is in that colour.
+      const order = home.locator('#orderChart canvas');
+      const band = await inkOf(order, '--app-border');
+      lift = await touch(page, order, { x: 0.55, y: 0.15 });
+      await expect.poll(() => inkOf(order, '--app-text')).toBeGreaterThan(50);
+      expect((await inkOf(order, '--app-border')) - band).toBeLessThan(shaded / 4);
+      await lift();
+    });
+  });
+
+test('the charts follow the width of the screen', async ({ page }) => {
+  await toHome(page);
+  const widths = () =>
+    win(page, 'launch')
+      .locator('.chart')
+      .evaluateAll((els) => els.map((e) => [e.clientWidth, e.querySelector('canvas')!.clientWidth]));
+  for (const width of [320, 390]) {
+    await page.setViewportSize({ width, height: 844 });
+    await expect
+      .poll(async () => (await widths()).every(([box, canvas]) => box === canvas && box < width))
+      .toBe(true);
+  }
+  await page.screenshot({ path: 'test-results/screens/home-light.png' });
 });

@@ -3,7 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { pickOrder } from './api';
 import { DEMO_EMPLOYEE, serverUrl } from './env';
 import { cardOf, toOrderList } from './orders-support';
-import { login, openTab, resetFaults, startApp, takeUpdate, win } from './support';
+import { login, openTab, resetFaults, startApp, takeUpdate, toHome, win } from './support';
 
 // The values src/theme.css sets, as the browser reports them.
 const LIGHT = {
@@ -123,4 +123,16 @@ test.describe('dark phone', () => {
     await expect(my.locator('.user-name')).not.toBeEmpty();
     await shot('my');
   });
+});
+
+test('the home charts are drawn again when the phone switches between light and dark', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await toHome(page);
+  // Light ink on the transparent canvas: the dark theme's labels and line; in the light one only the axis.
+  const light = await chartInk(page);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(() => chartInk(page)).toBeGreaterThan(2 * light + 1000);
+  await page.screenshot({ path: 'test-results/screens/home-charts-switched-dark.png' });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => chartInk(page)).toBeLessThanOrEqual(light);
 });
