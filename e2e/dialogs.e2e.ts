@@ -1,6 +1,7 @@
 // Dialogs belong to the screen that opened them: back closes the dialog only, as its cancel,
 // and a screen that closes takes its dialogs along, so nothing of theirs is ever sent.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './test';
 import { apiLogin, todoDetail } from './api';
 import { serverUrl } from './env';
 import { getTemplate } from '../src/page/buyer/approval/template';

@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { expect, test } from './test';
 import { CLIENT_URL, E2E_PORTS, serverUrl } from './env';
 import { login, resetFaults, startApp, takeUpdate, win } from './support';
 import {

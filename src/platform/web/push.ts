@@ -12,18 +12,21 @@ function randomId(): string {
 
 function banner(content: string, onTap: () => void): void {
   const frame = document.querySelector('.phone-frame') ?? document.body;
+  // The announcement is the wrapper's: an alert role on the button itself would hide that it is one.
+  const live = document.createElement('div');
+  live.setAttribute('role', 'alert');
   const el = document.createElement('button');
   el.type = 'button';
   el.className = 'push-banner';
-  el.setAttribute('role', 'alert');
   // Text only: a notification never renders markup.
   el.textContent = content;
-  const remove = (): void => el.remove();
+  live.appendChild(el);
+  const remove = (): void => live.remove();
   el.addEventListener('click', () => {
     remove();
     onTap();
   });
-  frame.appendChild(el);
+  frame.appendChild(live);
   setTimeout(remove, BANNER_MS);
 }
 
