@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { expect, test } from './test';
+import { expect, test, watchScreens } from './test';
 import { CLIENT_URL, E2E_PORTS, serverUrl } from './env';
 import { login, resetFaults, startApp, takeUpdate, win } from './support';
 import {
@@ -238,6 +238,8 @@ test('standalone window with safe areas, light and dark: the bars keep clear of 
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    // A page of its own browser: its pictures are checked like those of the journeys' page.
+    await watchScreens(page, new Set());
     await page.waitForURL(CLIENT_URL + '/', { timeout: 10_000 });
     expect(await page.evaluate(() => matchMedia('(display-mode: standalone)').matches)).toBe(true);
     const cdp = await context.newCDPSession(page);

@@ -215,6 +215,8 @@ export const frontWindows = (page: Page): Promise<string[]> =>
  */
 export async function checkA11y(page: Page, name: string): Promise<void> {
   const file = journeyFile();
+  // A dialog fading out would be judged at half its opacity.
+  await settled(page);
   const windows = await frontWindows(page);
   const was: Scheme = (await darkNow(page)) ? 'dark' : 'light';
   const blocking: string[] = [];
