@@ -25,7 +25,12 @@ for (const dir of readdirSync(A11Y_DIR, { withFileTypes: true }).filter((d) => d
     checks++;
     for (const id of check.windows) checked.add(id);
     for (const f of check.findings) {
-      const rule = rules.get(f.id) ?? { impact: f.impact, help: f.help, nodes: 0, screens: new Set<string>() };
+      const rule = rules.get(f.id) ?? {
+        impact: f.impact,
+        help: f.help,
+        nodes: 0,
+        screens: new Set<string>(),
+      };
       rule.nodes += f.nodes.length;
       rule.screens.add(`${dir.name}/${name.replace(/\.json$/, '')}`);
       rules.set(f.id, rule);

@@ -58,7 +58,11 @@ describe('sanitize', () => {
     ['style element', '<style>body{display:none}</style>头', '头'],
     // Images load from the four servers and data: only.
     ['outside image', '<img src="https://evil.example/p.png">', '<img alt="">'],
-    ['server image', '<img src="http://127.0.0.1:8081/f.png">', '<img src="http://127.0.0.1:8081/f.png" alt="">'],
+    [
+      'server image',
+      '<img src="http://127.0.0.1:8081/f.png">',
+      '<img src="http://127.0.0.1:8081/f.png" alt="">',
+    ],
     ['other port', '<img src="http://127.0.0.1:9999/f.png">', '<img alt="">'],
     ['an image keeps its own description', '<img alt="钢筋" title="t">', '<img alt="钢筋" title="t">'],
     ['inline image', `<img src="${PNG}">`, `<img src="${PNG}" alt="">`],
@@ -68,7 +72,11 @@ describe('sanitize', () => {
       '<img src="http://127.0.0.1:8082/a.png" srcset="https://evil.example/b.png 2x">',
       '<img src="http://127.0.0.1:8082/a.png" alt="">',
     ],
-    ['picture', '<picture><source srcset="https://evil.example/b.png"><img src="x.png"></picture>', '<img alt="">'],
+    [
+      'picture',
+      '<picture><source srcset="https://evil.example/b.png"><img src="x.png"></picture>',
+      '<img alt="">',
+    ],
     [
       'background attribute',
       '<table background="https://evil.example/b.png"><tbody><tr><td>t</td></tr></tbody></table>',
