@@ -16,7 +16,6 @@ function chromiumPath(): string | undefined {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  globalSetup: './e2e/a11y-reset.ts',
   outputDir: `test-results/e2e-${process.env.E2E_PORT_BASE ?? 18080}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -1,5 +1,7 @@
-// What the last journey run's accessibility checks left: one line per rule, with the screens it was
-// found on, and the windows the journeys showed but never checked. `npx tsx e2e/a11y-summary.ts`
+// What the journeys' accessibility checks left: one line per rule, with the screens it was found
+// on, and the windows the journeys showed but never checked. `npx tsx e2e/a11y-summary.ts`; each
+// check overwrites its own file, so runs at the same time never lose each other's (remove
+// test-results/a11y first for a summary of one run alone).
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { A11Y_DIR } from './support';
