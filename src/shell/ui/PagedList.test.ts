@@ -18,11 +18,12 @@ function state(rows: string[], failed = false): PagedListState<string> {
 }
 
 describe('PagedList', () => {
-  // A feed must hold articles: one with none (nothing yet, or a failed page) is announced as a feed of nothing.
+  // A feed holds articles only: not one with none yet, nor one with the failure line's button in it.
   it.each([
     ['rows', ['a', 'b'], false, 'feed'],
     ['no rows', [], false, null],
     ['a failed first page', [], true, null],
+    ['rows and a failed next page', ['a'], true, null],
   ] as const)('with %s the list is a feed: %s', (_case, rows, failed, role) => {
     const wrapper = mount(PagedList, {
       props: { list: state([...rows], failed) },
