@@ -1,6 +1,7 @@
 // Every main screen as a screen reader and a keyboard meet it: axe finds nothing critical or
 // serious, and Tab never reaches a window that another one covers.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './test';
 import { pickOrder } from './api';
 import { DEMO_ACCOUNT, DEMO_EMPLOYEE, DEMO_PASSWORD } from './env';
 import { cardOf } from './orders-support';

@@ -1,6 +1,7 @@
 // Hostile markup through every screen that shows server text: nothing runs, nothing leaves for
 // another host, nothing paints outside the text's own box.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test } from './test';
 import { classifyApprovalType } from '../src/page/buyer/approval/template';
 import { apiLogin, todoDetail } from './api';
 import { E2E_HOST, E2E_PORTS, OTHER_ACCOUNT, serverUrl } from './env';

@@ -1,5 +1,6 @@
 // Every screen with the client's Content-Security-Policy in force: the browser reports no violation.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { test as base, expect } from './test';
 import bwipjs from 'bwip-js/node';
 import { apiLogin, listOrders } from './api';
 import { CLIENT_URL } from './env';
@@ -52,6 +53,7 @@ const test = base.extend<{ policy: Watched }>({
 test.beforeEach(async () => resetFaults());
 
 const back = (page: Page) => page.evaluate(() => history.back());
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/csp-${name}.png` });
 
 /** The first card on the order list's "全部" tab offering `action`, pulling up until one is there. */
 async function cardWith(list: Locator, action: string): Promise<Locator> {
@@ -110,6 +112,7 @@ test('login, home with charts and the update download, the to-do screens, a form
       downloaded = true;
       await detail.locator('.contract-button').click();
       await expect(win(page, 'detail_contract_content').locator('.contract-text')).not.toBeEmpty();
+      await shot(page, 'contract-text');
       await back(page);
     }
     await back(page);
@@ -128,12 +131,15 @@ test('login, home with charts and the update download, the to-do screens, a form
   await pullUntil(sub.locator('.sub-list'), async () => (await card.count()) > 0);
   await card.click();
   const award = win(page, 'buyer_todo_detail_td28');
+  await expect(award.locator('.rows .rich-text').first()).toBeVisible();
+  await shot(page, 'td28');
   await award.locator('.rows .rich-text a[href^="/app/page/"]').first().click();
   const frame = win(page, 'common_external_page_sub').locator('iframe');
   await expect(frame).toBeVisible();
   await expect(
     page.frameLocator('[data-window="common_external_page_sub"] iframe').locator('table'),
   ).toBeVisible();
+  await shot(page, 'external-page');
   await back(page);
   await back(page);
   await expect(win(page, 'buyer_todo_db_list')).toBeVisible();
@@ -150,6 +156,7 @@ test('the order screens: list, detail, change, transfer, assessment, tracking pa
   await home.locator('#searchIpt').fill(orders[0].synccode);
   await home.locator('#searchIpt').press('Enter');
   await expect(win(page, 'buyer_order_search_list').locator('.search-card').first()).toBeVisible();
+  await shot(page, 'order-search');
   await back(page);
 
   const list = await openTab(page, 'order', 'buyer_order_list');
@@ -164,9 +171,12 @@ test('the order screens: list, detail, change, transfer, assessment, tracking pa
   ] as const) {
     await (await cardWith(list, action)).click();
     await expect(win(page, screen)).toBeVisible();
+    await expect(page.locator('.app-waiting')).toBeHidden();
+    await shot(page, screen);
     if (action === '评价') {
       await win(page, screen).locator('#assessBtn').click();
-      await expect(win(page, 'buyer_order_assess')).toBeVisible();
+      await expect(win(page, 'buyer_order_assess').locator('.van-rate').first()).toBeVisible();
+      await shot(page, 'buyer_order_assess');
       await back(page);
     }
     await back(page);
@@ -178,6 +188,7 @@ test('the order screens: list, detail, change, transfer, assessment, tracking pa
   await expect(
     page.frameLocator('[data-window="buyer_order_trace_page"] iframe').locator('#load-no'),
   ).toBeVisible();
+  await shot(page, 'order-trace');
   await back(page);
 });
 
@@ -193,6 +204,8 @@ test('the account area: my, account, enterprise, settings, the message list and 
   ]) {
     await my.locator(row).click();
     await expect(win(page, screen)).toBeVisible();
+    await expect(page.locator('.app-waiting')).toBeHidden();
+    await shot(page, screen);
     await back(page);
     await expect(win(page, screen)).toHaveCount(0);
   }
@@ -200,9 +213,11 @@ test('the account area: my, account, enterprise, settings, the message list and 
   const list = win(page, 'setting_my_news_list_sub');
   await expect(list.locator('.news-row').first()).toBeVisible();
   await pageToEnd(list.locator('.news-list'));
+  await shot(page, 'news-list');
   for (const id of ['1', '2']) {
     await list.locator(`.news-row[data-message="${id}"]`).click();
     await expect(win(page, 'setting_news_detail').locator('#content')).not.toBeEmpty();
+    await shot(page, `news-detail-${id}`);
     await back(page);
     await expect(win(page, 'setting_news_detail')).toHaveCount(0);
   }
@@ -250,6 +265,7 @@ camera(
     await win(page, 'launch').locator('#scan-barcode').click();
     const scan = win(page, 'scan_barcode');
     await expect(scan.locator('#bcid video')).toBeAttached();
+    await shot(page, 'scan');
     const image = await bwipjs.toBuffer({
       bcid: 'qrcode',
       text: order.synccode,

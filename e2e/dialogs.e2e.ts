@@ -1,6 +1,7 @@
 // Dialogs belong to the screen that opened them: back closes the dialog only, as its cancel,
 // and a screen that closes takes its dialogs along, so nothing of theirs is ever sent.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './test';
 import { apiLogin, todoDetail } from './api';
 import { serverUrl } from './env';
 import { getTemplate } from '../src/page/buyer/approval/template';
@@ -130,13 +131,15 @@ test('back with the download dialog open closes it; the file is never handed ove
   const detail = await openContract(page, todoId);
   const attachment = detail.locator('#fileslinks .attachment').first();
   await expect(attachment).toBeVisible();
-  // A slow file: the waiting dialog stays long enough to be given up on.
+  // A slow file, held until the waiting dialog has been given up on.
   const jc = new URL(serverUrl('jc'));
   let released = false;
+  let release = (): void => undefined;
+  const givenUp = new Promise<void>((resolve) => (release = resolve));
   await page.route(
     (url) => url.port === jc.port && !url.pathname.endsWith('.do'),
     async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await givenUp;
       await route.continue().catch(() => undefined);
       released = true;
     },
@@ -150,6 +153,7 @@ test('back with the download dialog open closes it; the file is never handed ove
   await back(page);
   await expect(waiting).toBeHidden();
   await expect(detail).toBeVisible();
+  release();
   // The file arrives after the dialog was given up on; a hand-over would follow it at once.
   await expect.poll(() => released, { timeout: 10_000 }).toBe(true);
   await quietFor(page, 1000);

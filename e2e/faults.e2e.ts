@@ -1,6 +1,7 @@
 // What a user sees when a request fails, and that a retry then gets through with nothing typed lost.
 // One table: each request kind (a row) against each failure (a column).
-import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import { type Locator, type Page, type Route } from '@playwright/test';
+import { expect, test } from './test';
 import { apiLogin, ORDER_PAGE, pickOrder, storedOrder, todoDetail, type Order } from './api';
 import { DEMO_ACCOUNT, DEMO_EMPLOYEE, serverUrl } from './env';
 import { cardOf, toOrderList } from './orders-support';

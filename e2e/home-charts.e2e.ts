@@ -1,6 +1,7 @@
 // When the chart library comes: never under the login screen, and with the chart requests (not after
 // their answers) once a home screen with a session is in front.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test } from './test';
 import { login, resetFaults, startApp, toHome, win } from './support';
 
 test.beforeEach(async () => resetFaults());

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { apiLogin } from './api';
 import { serverUrl, DEMO_ACCOUNT } from './env';
 import { openTab, pageToEnd, quietFor, resetFaults, toHome, win } from './support';

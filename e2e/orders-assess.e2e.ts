@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { ORDER_PAGE, pickOrder, storedOrder } from './api';
 import { DEMO_ACCOUNT, DEMO_EMPLOYEE } from './env';
 import { cardOf, toOrderList } from './orders-support';
@@ -99,6 +99,7 @@ test('the own received order is assessed from its detail: stars, chips and both 
   const done = win(page, 'buyer_assess_success');
   await expect(done.locator('.van-nav-bar__title')).toHaveText('评价成功');
   await expect(done.locator('.result-text')).toHaveText('感谢您的评价!');
+  await page.screenshot({ path: 'test-results/screens/assess-success.png' });
   await expect(assess).toHaveCount(0);
   // The detail stays beneath the assessment.
   await expect(detail).toHaveCount(1);

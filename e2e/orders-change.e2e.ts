@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './test';
 import { pickOrder, storedOrder } from './api';
 import { DEMO_ACCOUNT } from './env';
 import { cardOf, toOrderList } from './orders-support';
@@ -88,6 +89,7 @@ test('a bill change is checked row by row on screen, then sent and stored with t
   const done = win(page, 'buyer_operate_success');
   await expect(done.locator('.van-nav-bar__title')).toHaveText('操作成功');
   await expect(done.locator('.result-text')).toHaveText('操作成功!');
+  await page.screenshot({ path: 'test-results/screens/operate-success.png' });
   await expect(edit).toHaveCount(0);
   expect(requests.count(CHANGE)).toBe(1);
 
@@ -164,6 +166,7 @@ test('a transfer needs a reason, then ends on "操作成功" and leaves the orde
   const trans = win(page, 'buyer_order_trans');
   await expect(trans.locator('.van-nav-bar__title')).toHaveText('转点');
   await expect(trans.locator('#reason')).toHaveAttribute('placeholder', '请输入转点原因');
+  await page.screenshot({ path: 'test-results/screens/order-trans.png' });
   for (const blank of ['', '  \n ']) {
     await trans.locator('#reason').fill(blank);
     await trans.locator('#submitBtn').click();

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test } from './test';
 import { openTab, resetFaults, toHome, win } from './support';
 
 const SLIDE_MS = 5000;

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { ORDER_PAGE, pickOrder, storedOrder } from './api';
 import { DEMO_ACCOUNT, DEMO_EMPLOYEE } from './env';
 import { cardOf, toOrderList } from './orders-support';
@@ -72,6 +72,7 @@ test('an arrived order is received from its card through the detail, after a can
   const done = win(page, 'buyer_receive_success');
   await expect(done.locator('.van-nav-bar__title')).toHaveText('验收成功');
   await expect(done.locator('.result-text')).toHaveText('验收成功!');
+  await page.screenshot({ path: 'test-results/screens/receive-success.png' });
   await expect(detail).toHaveCount(0);
   expect(requests.count(RECEIPT)).toBe(1);
 

@@ -1,4 +1,5 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { type Locator } from '@playwright/test';
+import { expect, test } from './test';
 import { apiLogin, listOrders, ORDER_PAGE, type Order } from './api';
 import { DEMO_EMPLOYEE } from './env';
 import { toOrderList } from './orders-support';

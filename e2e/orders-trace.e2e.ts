@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './test';
 import { apiLogin, listOrders, pickOrder, type Order } from './api';
 import { serverUrl } from './env';
 import { cardOf, toOrderList } from './orders-support';

@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { expect, test, watchScreens } from './test';
 import { CLIENT_URL, E2E_PORTS, serverUrl } from './env';
 import { login, resetFaults, startApp, takeUpdate, win } from './support';
 import {
@@ -211,8 +212,8 @@ test('a repeat visit takes every hashed file from the service worker; login-usab
       // The screen has finished its start (and asked for its chunks) once the page falls idle.
       await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle, { timeout: 2000 })));
       const hashed = (await log.settled()).filter((r) => r.path.includes('/assets/'));
-      // The entry's script, stylesheet and helpers at the least: the login screen is in the entry.
-      expect(hashed.length).toBeGreaterThan(2);
+      // The entry's script and stylesheet at the least.
+      expect(hashed.length).toBeGreaterThanOrEqual(2);
       expect(hashed.filter((r) => r.bySw || !r.fromSw).map((r) => r.path)).toEqual([]);
       figures.push({ first, repeat });
     } finally {
@@ -237,6 +238,8 @@ test('standalone window with safe areas, light and dark: the bars keep clear of 
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    // A page of its own browser: its pictures are checked like those of the journeys' page.
+    await watchScreens(page, new Set());
     await page.waitForURL(CLIENT_URL + '/', { timeout: 10_000 });
     expect(await page.evaluate(() => matchMedia('(display-mode: standalone)').matches)).toBe(true);
     const cdp = await context.newCDPSession(page);

@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { test as base, expect } from './test';
 import bwipjs from 'bwip-js/node';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';

@@ -1,6 +1,7 @@
 // Every screen that takes a payload, opened on a phone link: each screen's code arrives long
 // after the opener has fired its `show`, and the screen must load all the same.
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { type Page, type Route } from '@playwright/test';
+import { expect, test } from './test';
 import { apiLogin, pickOrder } from './api';
 import { DEMO_ACCOUNT, DEMO_EMPLOYEE, serverUrl } from './env';
 import { cardOf } from './orders-support';

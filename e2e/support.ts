@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, E2E_PORTS, serverUrl } from './env';
 
 /** Records the requests the app sends to the back-end, by path. */
@@ -150,37 +151,39 @@ export async function quietFor(page: Page, ms: number): Promise<void> {
   await page.waitForTimeout(ms);
 }
 
-interface AxeNode {
-  target: unknown[];
-  html: string;
-}
-interface AxeResult {
+interface AxeFinding {
   id: string;
   impact: string | null;
   help: string;
-  nodes: AxeNode[];
+  nodes: { target: unknown[]; html: string }[];
 }
 
-/**
- * Runs axe-core (WCAG 2.x A and AA) over the page as it stands and fails on every critical or
- * serious finding; the moderate and minor ones go to test-results/a11y/<name>.json for review.
- */
-export async function checkA11y(page: Page, name: string): Promise<void> {
+export const A11Y_DIR = 'test-results/a11y';
+/** The running journey's file, without its folder and suffix. */
+export const journeyFile = (): string => basename(test.info().file).replace(/\.e2e\.ts$/, '');
+const SCHEMES = ['light', 'dark'] as const;
+type Scheme = (typeof SCHEMES)[number];
+
+/** Injects axe-core once per document and runs it (WCAG 2.x A and AA) over the page as it stands. */
+async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const { source } = (await import('axe-core')).default as unknown as { source: string };
   // Evaluated through the debugging channel, so the app's script policy does not block it.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
-  const violations = await page.evaluate(async () => {
+  return page.evaluate(async () => {
     const axe = (
-      window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeResult[] }> } }
+      window as unknown as {
+        axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeFinding[] }> };
+      }
     ).axe;
-    const result = await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
-      rules: {
-        // Colours and tap-target sizes are measured by their own checks, with the theme and sizes.
-        'color-contrast': { enabled: false },
-        'target-size': { enabled: false },
+    // What another window or a dialog covers is inert: out of reach, and checked when it is in front.
+    const result = await axe.run(
+      { include: [document], exclude: ['[inert]'] },
+      {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+        // Past-state findings are not wanted: only what is on screen now.
+        resultTypes: ['violations'],
       },
-    });
+    );
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
@@ -188,9 +191,54 @@ export async function checkA11y(page: Page, name: string): Promise<void> {
       nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 200) })),
     }));
   });
-  const blocking = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  const rest = violations.filter((v) => !blocking.includes(v));
-  mkdirSync('test-results/a11y', { recursive: true });
-  writeFileSync(`test-results/a11y/${name}.json`, JSON.stringify(rest, null, 2));
-  expect(blocking, `${name}: ${JSON.stringify(blocking, null, 1)}`).toEqual([]);
+}
+
+const darkNow = (page: Page): Promise<boolean> =>
+  page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+
+/** Switches the phone's scheme and waits until the page shows it, colour transitions included. */
+async function useScheme(page: Page, scheme: Scheme): Promise<void> {
+  if ((await darkNow(page)) === (scheme === 'dark')) return;
+  await page.emulateMedia({ colorScheme: scheme });
+  await expect.poll(() => darkNow(page)).toBe(scheme === 'dark');
+  await settled(page);
+}
+
+/** The ids of the windows a person can see and reach now. */
+export const frontWindows = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-window]:not([inert])')]
+      .filter((w) => w.checkVisibility())
+      .map((w) => w.dataset.window ?? ''),
+  );
+
+/**
+ * Runs axe-core over the page in the light and then the dark scheme, and puts the page back in the
+ * scheme it had. Fails on every critical or serious finding of either; the moderate and minor ones
+ * go to test-results/a11y/<journey file>/<name>.<scheme>.json for review, with the windows checked.
+ */
+export async function checkA11y(page: Page, name: string): Promise<void> {
+  const file = journeyFile();
+  // A dialog fading out would be judged at half its opacity.
+  await settled(page);
+  const windows = await frontWindows(page);
+  const was: Scheme = (await darkNow(page)) ? 'dark' : 'light';
+  const blocking: string[] = [];
+  try {
+    for (const scheme of SCHEMES) {
+      await useScheme(page, scheme);
+      const found = await axeFindings(page);
+      const serious = found.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+      if (serious.length) blocking.push(`${name} (${scheme}): ${JSON.stringify(serious, null, 1)}`);
+      const findings = found.filter((v) => !serious.includes(v));
+      mkdirSync(`${A11Y_DIR}/${file}`, { recursive: true });
+      writeFileSync(
+        `${A11Y_DIR}/${file}/${name}.${scheme}.json`,
+        JSON.stringify({ windows, findings }, null, 2),
+      );
+    }
+  } finally {
+    await useScheme(page, was);
+  }
+  expect(blocking, blocking.join('\n')).toEqual([]);
 }

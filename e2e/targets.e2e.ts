@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './test';
 import { pickOrder } from './api';
 import { DEMO_EMPLOYEE } from './env';
 import { cardOf, toOrderList } from './orders-support';

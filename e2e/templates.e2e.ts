@@ -1,5 +1,6 @@
 // Every approval form, opened as an approver would, against the seeded to-dos.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './test';
 import { apiLogin, todoDetail, type Api } from './api';
 import { E2E_HOST } from './env';
 import { openTab, pageToEnd, pullUntil, resetFaults, toHome, win } from './support';

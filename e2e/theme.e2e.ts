@@ -1,5 +1,6 @@
 // The theme follows the phone: light and dark, the app's screens, Vant's controls, the charts and the tracking page.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test } from './test';
 import { pickOrder } from './api';
 import { DEMO_EMPLOYEE, serverUrl } from './env';
 import { cardOf, toOrderList } from './orders-support';

@@ -12,18 +12,36 @@ function randomId(): string {
 
 function banner(content: string, onTap: () => void): void {
   const frame = document.querySelector('.phone-frame') ?? document.body;
+  const host = frame.querySelector<HTMLElement>('.window-host');
+  // The announcement is the wrapper's: an alert role on the button itself would hide that it is one.
+  const live = document.createElement('div');
+  live.className = 'push-live';
+  live.setAttribute('role', 'alert');
   const el = document.createElement('button');
   el.type = 'button';
   el.className = 'push-banner';
-  el.setAttribute('role', 'alert');
   // Text only: a notification never renders markup.
   el.textContent = content;
-  const remove = (): void => el.remove();
+  live.appendChild(el);
+  // The screens move down under the banners rather than have a control covered by one.
+  const makeRoom = (): void => {
+    const tallest = Math.max(
+      0,
+      ...[...frame.querySelectorAll<HTMLElement>('.push-live')].map((b) => b.offsetHeight),
+    );
+    if (tallest) host?.style.setProperty('top', `${tallest}px`);
+    else host?.style.removeProperty('top');
+  };
+  const remove = (): void => {
+    live.remove();
+    makeRoom();
+  };
   el.addEventListener('click', () => {
     remove();
     onTap();
   });
-  frame.appendChild(el);
+  frame.appendChild(live);
+  makeRoom();
   setTimeout(remove, BANNER_MS);
 }
 

@@ -21,7 +21,7 @@ describe('sanitize', () => {
     ['a number', 12.5, '12.5'],
     // Scripts and handlers.
     ['script', '<script>window.__xss=2</script>正文', '正文'],
-    ['handler', '<p>段落</p><img src="x" onerror="window.__xss=1">', '<p>段落</p><img>'],
+    ['handler', '<p>段落</p><img src="x" onerror="window.__xss=1">', '<p>段落</p><img alt="">'],
     ['handler on text', '<b onclick="x()" onmouseover="y()">t</b>', '<b>t</b>'],
     // Address schemes, however spelt.
     ['javascript:', '<a href="javascript:window.__xss=3">点击</a>', '<a>点击</a>'],
@@ -57,17 +57,26 @@ describe('sanitize', () => {
     ['link sheet', '<link rel="stylesheet" href="https://evil.example/x.css">头', '头'],
     ['style element', '<style>body{display:none}</style>头', '头'],
     // Images load from the four servers and data: only.
-    ['outside image', '<img src="https://evil.example/p.png">', '<img>'],
-    ['server image', '<img src="http://127.0.0.1:8081/f.png">', '<img src="http://127.0.0.1:8081/f.png">'],
-    ['other port', '<img src="http://127.0.0.1:9999/f.png">', '<img>'],
-    ['inline image', `<img src="${PNG}">`, `<img src="${PNG}">`],
-    ['svg data image', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', '<img>'],
+    ['outside image', '<img src="https://evil.example/p.png">', '<img alt="">'],
+    [
+      'server image',
+      '<img src="http://127.0.0.1:8081/f.png">',
+      '<img src="http://127.0.0.1:8081/f.png" alt="">',
+    ],
+    ['other port', '<img src="http://127.0.0.1:9999/f.png">', '<img alt="">'],
+    ['an image keeps its own description', '<img alt="钢筋" title="t">', '<img alt="钢筋" title="t">'],
+    ['inline image', `<img src="${PNG}">`, `<img src="${PNG}" alt="">`],
+    ['svg data image', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', '<img alt="">'],
     [
       'srcset',
       '<img src="http://127.0.0.1:8082/a.png" srcset="https://evil.example/b.png 2x">',
-      '<img src="http://127.0.0.1:8082/a.png">',
+      '<img src="http://127.0.0.1:8082/a.png" alt="">',
     ],
-    ['picture', '<picture><source srcset="https://evil.example/b.png"><img src="x.png"></picture>', '<img>'],
+    [
+      'picture',
+      '<picture><source srcset="https://evil.example/b.png"><img src="x.png"></picture>',
+      '<img alt="">',
+    ],
     [
       'background attribute',
       '<table background="https://evil.example/b.png"><tbody><tr><td>t</td></tr></tbody></table>',
@@ -79,7 +88,7 @@ describe('sanitize', () => {
     [
       'clobbering',
       '<img name="attributes"><a id="defaultView">y</a><p name="cookie">z</p>',
-      '<img><a>y</a><p>z</p>',
+      '<img alt=""><a>y</a><p>z</p>',
     ],
     ['form clobbering', '<form name="body"><input name="attributes"></form>表', '表'],
     // Styles keep only what formats text.
@@ -112,7 +121,7 @@ describe('sanitize', () => {
     ],
     // Markup that parses otherwise once on the page.
     ['noscript mXSS', '<noscript><p title="</noscript><img src=x onerror=window.__xss=4>">', '<p></p>'],
-    ['svg style', '<svg><style><img src=x onerror=window.__xss=5></style></svg>t', '<img>t'],
+    ['svg style', '<svg><style><img src=x onerror=window.__xss=5></style></svg>t', '<img alt="">t'],
     ['svg image', '<svg><image href="https://evil.example/x.png"></image></svg>t', 't'],
     ['namespace confusion', '<math><mtext><table><mglyph><style><img src=x onerror=window.__xss=8>', ''],
     ['mathml link', '<math href="javascript:alert(1)"><mi>x</mi></math>t', 't'],
@@ -122,7 +131,7 @@ describe('sanitize', () => {
   });
 
   it('loads no image at all without server origins', () => {
-    expect(sanitize('<img src="http://127.0.0.1:8081/f.png">')).toBe('<img>');
+    expect(sanitize('<img src="http://127.0.0.1:8081/f.png">')).toBe('<img alt="">');
   });
 });
 

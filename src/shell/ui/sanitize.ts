@@ -172,6 +172,8 @@ export function sanitize(html: string | number | null | undefined, options: Sani
       const src = imageSource(element.getAttribute('src') ?? '', origins);
       if (src === undefined) element.removeAttribute('src');
       else element.setAttribute('src', src);
+      // Server pictures come with no description of ours to give: unnamed, a reader passes them by.
+      if (!element.hasAttribute('alt')) element.setAttribute('alt', '');
     } else if (element.hasAttribute?.('src') || element.hasAttribute?.('href')) {
       element.removeAttribute('src');
       element.removeAttribute('href');
