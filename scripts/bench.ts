@@ -257,34 +257,13 @@ async function main(): Promise<void> {
     rows.push([measure.name, ms(a), ms(f), ratio(a, f), String(app.length), also]);
   }
   if (starts.app.length > 0) {
-    const sa = medianOf(starts.app);
-    const sf = medianOf(starts.floor);
-    rows.push([
-      'npm start, first answer (vs bare Node http)',
-      ms(sa),
-      ms(sf),
-      ratio(sa, sf),
-      String(RUNS),
-      '',
-    ]);
-    const sn = medianOf(starts.bareNpm);
-    const sd = medianOf(starts.direct);
-    rows.push([
-      'npm start, first answer (vs bare server by npm start)',
-      ms(sa),
-      ms(sn),
-      ratio(sa, sn),
-      String(RUNS),
-      '',
-    ]);
-    rows.push([
-      'launcher by node, first answer (vs bare Node http)',
-      ms(sd),
-      ms(sf),
-      ratio(sd, sf),
-      String(RUNS),
-      '',
-    ]);
+    const start = (side: keyof typeof starts): number => medianOf(starts[side]);
+    const startRows: [string, number, number][] = [
+      ['npm start, first answer (vs bare Node http)', start('app'), start('floor')],
+      ['npm start, first answer (vs bare server by npm start)', start('app'), start('bareNpm')],
+      ['launcher by node, first answer (vs bare Node http)', start('direct'), start('floor')],
+    ];
+    for (const [name, a, f] of startRows) rows.push([name, ms(a), ms(f), ratio(a, f), String(RUNS), '']);
   }
 
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));

@@ -119,6 +119,8 @@ describe('focus in an open dialog', () => {
     );
     return document.activeElement;
   };
+  const offerNewBuild = () =>
+    confirmApart({ title: '发现新版本', message: '应用已有新版本', buttons: ['稍后', '立即刷新'] });
   // The trap puts the focus on the first button of the newest dialog after Vant has put it on the box.
   const settle = () =>
     vi.waitFor(
@@ -167,11 +169,7 @@ describe('focus in an open dialog', () => {
   it('the offer of a new build alone is named, holds the focus and leaves the app inert while shown', async () => {
     const { app, under } = page();
     under.focus();
-    const offer = confirmApart({
-      title: '发现新版本',
-      message: '应用已有新版本',
-      buttons: ['稍后', '立即刷新'],
-    });
+    const offer = offerNewBuild();
     await nextTick();
     await settle();
     const box = button('稍后').closest<HTMLElement>('.van-dialog')!;
@@ -195,11 +193,7 @@ describe('focus in an open dialog', () => {
     const answer = dialogs.confirm(ASK);
     await nextTick();
     await settle();
-    const offer = confirmApart({
-      title: '发现新版本',
-      message: '应用已有新版本',
-      buttons: ['稍后', '立即刷新'],
-    });
+    const offer = offerNewBuild();
     await nextTick();
     await settle();
     const later = button('稍后');
