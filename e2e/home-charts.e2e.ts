@@ -56,6 +56,37 @@ test('the chart library stays away from the login screen and comes with the char
   await page.screenshot({ path: 'test-results/screens/home-charts.png' });
 });
 
+test('with a stored session the chart library is on its way before the entry has run, on a phone link', async ({
+  page,
+}) => {
+  await startApp(page);
+  await login(page);
+  await chartsDrawn(page);
+  // When the entry has run far enough to put the shell into the page.
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, watch) => {
+      if (!document.getElementById('app')?.firstElementChild) return;
+      (window as unknown as { shellAt: number }).shellAt = performance.now();
+      watch.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.reload();
+  await chartsDrawn(page);
+  const shellAt = await page.evaluate(() => (window as unknown as { shellAt: number }).shellAt);
+  const { chunk } = await fetched(page);
+  expect(chunk).toHaveLength(1);
+  expect(chunk[0].start).toBeLessThan(shellAt);
+});
+
 /** Pixels of the chart's canvas in one of the theme's colours (given as its CSS variable). */
 const inkOf = (canvas: Locator, variable: string) =>
   canvas.evaluate((c: HTMLCanvasElement, name) => {

@@ -126,10 +126,7 @@ async function loginUsable(run: Run, f: Fixture, path: string): Promise<Sample> 
 async function chartsDrawn(run: Run, f: Fixture, path: string): Promise<Sample> {
   await run.throttle();
   await run.page.goto(f.clientUrl + path, { waitUntil: 'commit' });
-  const v = await watched(run.page, 120_000);
-  const t = await run.page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => `${new URL(e.name).pathname} ${e.initiatorType} ${Math.round(e.startTime)}-${Math.round(e.responseEnd)} ${e.transferSize}`).join('\n'));
-  console.log('TIMING ' + path + ' ' + v + '\n' + t + '\nnav ' + JSON.stringify(await run.page.evaluate(() => { const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming; return [n.responseStart, n.responseEnd, n.domInteractive, n.domContentLoadedEventEnd]; })));
-  return { value: v };
+  return { value: await watched(run.page, 120_000) };
 }
 
 /** From the tap on `target` to the item rows painted, with the longest task and the heap. */
