@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { SHELL_MARK, START_MARKS, criticalCss, startModules, withLoginShell, withStartModules } from './shell-build';
+import {
+  SHELL_MARK,
+  START_MARKS,
+  criticalCss,
+  startModules,
+  withLoginShell,
+  withStartModules,
+} from './shell-build';
 
 const markup =
   '<div class="screen login"><input id="account" class="van-field__control"><button id="login" class="van-button"></button></div>';
@@ -70,7 +77,10 @@ describe('the modules the head script starts', () => {
   const script = `var modules = session ? [${START_MARKS.withSession}] : [${START_MARKS.withoutSession}];`;
 
   it.each([
-    [{ withSession: ['./assets/charts-a.js'], withoutSession: [] }, `session ? ["./assets/charts-a.js"] : []`],
+    [
+      { withSession: ['./assets/charts-a.js'], withoutSession: [] },
+      `session ? ["./assets/charts-a.js"] : []`,
+    ],
     [
       { withSession: ['./assets/a.js', './assets/b.js'], withoutSession: ['./assets/c.js'] },
       `session ? ["./assets/a.js", "./assets/b.js"] : ["./assets/c.js"]`,
@@ -84,7 +94,7 @@ describe('the modules the head script starts', () => {
   (plugin.configResolved as (config: object) => void)({ root: '/app', base: './' });
   const chunk = (facadeModuleId: string, fileName: string) => ({ type: 'chunk', facadeModuleId, fileName });
 
-  it('takes the hashed name of the source\'s own chunk', () => {
+  it("takes the hashed name of the source's own chunk", () => {
     const bundle = {
       a: chunk('/app/src/main.ts', 'assets/index-x.js'),
       b: chunk('/app/src/platform/web/charts.ts', 'assets/charts-y.js'),

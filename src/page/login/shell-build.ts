@@ -190,7 +190,9 @@ export function startModules(sources: Record<keyof typeof START_MARKS, string[]>
         const bundle = ctx.bundle;
         const address = (source: string): string => {
           const id = resolve(root, source);
-          const chunk = Object.values(bundle).find((file) => file.type === 'chunk' && file.facadeModuleId === id);
+          const chunk = Object.values(bundle).find(
+            (file) => file.type === 'chunk' && file.facadeModuleId === id,
+          );
           if (!chunk) throw new Error(`${source} is not a chunk of its own`);
           return `${base.endsWith('/') ? base : `${base}/`}${chunk.fileName}`;
         };
