@@ -1,7 +1,7 @@
 // When the chart library comes: never under the login screen, and with the chart requests (not after
 // their answers) once a home screen with a session is in front.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { login, resetFaults, startApp, toHome, win } from './support';
+import { login, resetFaults, startApp, throttle, toHome, win } from './support';
 
 test.beforeEach(async () => resetFaults());
 
@@ -70,15 +70,7 @@ test('with a stored session the chart library is on its way before the entry has
       watch.disconnect();
     }).observe(document, { childList: true, subtree: true });
   });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttle(page);
   await page.reload();
   await chartsDrawn(page);
   const shellAt = await page.evaluate(() => (window as unknown as { shellAt: number }).shellAt);
