@@ -149,3 +149,58 @@ export function loginShell(): Plugin {
     },
   };
 }
+
+/** Where the entry page's head script takes the addresses of the modules it starts, by session. */
+export const START_MARKS = {
+  withSession: '/*modules-with-session*/',
+  withoutSession: '/*modules-without-session*/',
+} as const;
+
+export type StartModules = Record<keyof typeof START_MARKS, string[]>;
+
+/** The entry page with the start modules' addresses written into its head script. */
+export function withStartModules(html: string, modules: StartModules): string {
+  let page = html;
+  for (const key of Object.keys(START_MARKS) as Array<keyof typeof START_MARKS>) {
+    const list = modules[key].map((href) => JSON.stringify(href)).join(', ');
+    page = page.replace(START_MARKS[key], list);
+  }
+  return page;
+}
+
+/**
+ * Writes into the entry page the built addresses of the chunks of `sources` (paths from the root),
+ * for its head script to start beside the entry. A source that is not a chunk of its own fails the
+ * build: the page would otherwise start nothing and no one would notice.
+ */
+export function startModules(sources: Record<keyof typeof START_MARKS, string[]>): Plugin {
+  let root = process.cwd();
+  let base = './';
+  return {
+    name: 'start-modules',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base || './';
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const bundle = ctx.bundle;
+        const address = (source: string): string => {
+          const id = resolve(root, source);
+          const chunk = Object.values(bundle).find(
+            (file) => file.type === 'chunk' && file.facadeModuleId === id,
+          );
+          if (!chunk) throw new Error(`${source} is not a chunk of its own`);
+          return `${base.endsWith('/') ? base : `${base}/`}${chunk.fileName}`;
+        };
+        return withStartModules(html, {
+          withSession: sources.withSession.map(address),
+          withoutSession: sources.withoutSession.map(address),
+        });
+      },
+    },
+  };
+}
