@@ -10,7 +10,7 @@ import { minimal2023Preset } from '@vite-pwa/assets-generator/config';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import packageJson from './package.json' with { type: 'json' };
-import { loginShell, startModules } from './src/page/login/shell-build.ts';
+import { loginShell } from './src/page/login/shell-build.ts';
 
 const PRIMARY = '#1667d3';
 // The icons on a coloured ground, the way the launch cover shows the logo.
@@ -110,8 +110,6 @@ export default defineConfig({
     // Vant per component, each with its own stylesheet.
     Components({ dts: false, resolvers: [VantResolver()] }),
     loginShell(),
-    // With a stored session the home charts will draw: their library downloads while the entry runs.
-    startModules({ withSession: ['src/platform/web/charts.ts'], withoutSession: [] }),
     VitePWA({
       // The app registers the worker itself and asks before a new build takes over.
       injectRegister: false,

@@ -2,7 +2,7 @@
 // their answers) once a home screen with a session is in front.
 import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from './test';
-import { login, resetFaults, startApp, throttle, toHome, win } from './support';
+import { login, resetFaults, startApp, toHome, win } from './support';
 
 test.beforeEach(async () => resetFaults());
 
@@ -55,29 +55,6 @@ test('the chart library stays away from the login screen and comes with the char
   // Nor does the icon font share the link with it: the home screen at start draws no font glyph.
   expect((await fetched(page)).fonts).toEqual([]);
   await page.screenshot({ path: 'test-results/screens/home-charts.png' });
-});
-
-test('with a stored session the chart library is on its way before the entry has run, on a phone link', async ({
-  page,
-}) => {
-  await startApp(page);
-  await login(page);
-  await chartsDrawn(page);
-  // When the entry has run far enough to put the shell into the page.
-  await page.addInitScript(() => {
-    new MutationObserver((_changes, watch) => {
-      if (!document.getElementById('app')?.firstElementChild) return;
-      (window as unknown as { shellAt: number }).shellAt = performance.now();
-      watch.disconnect();
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await throttle(page);
-  await page.reload();
-  await chartsDrawn(page);
-  const shellAt = await page.evaluate(() => (window as unknown as { shellAt: number }).shellAt);
-  const { chunk } = await fetched(page);
-  expect(chunk).toHaveLength(1);
-  expect(chunk[0].start).toBeLessThan(shellAt);
 });
 
 /** Pixels of the chart's canvas in one of the theme's colours (given as its CSS variable). */

@@ -5,9 +5,22 @@ import { expect, test } from './test';
 import { apiLogin, pickOrder } from './api';
 import { DEMO_ACCOUNT, DEMO_EMPLOYEE, serverUrl } from './env';
 import { cardOf } from './orders-support';
-import { login, openTab, pullUntil, resetFaults, startApp, throttle, toHome, win } from './support';
+import { login, openTab, pullUntil, resetFaults, startApp, toHome, win } from './support';
 
 const PROCESSING = '处理中，请稍后...';
+
+/** 1.6 Mbps down, 750 kbps up, 150 ms round trip, a CPU four times slower. */
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
 
 /** Catches one request kind in the browser, answering it with a refusal: nothing is stored. */
 async function intercept(page: Page, path: string): Promise<URLSearchParams[]> {

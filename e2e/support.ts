@@ -242,16 +242,3 @@ export async function checkA11y(page: Page, name: string): Promise<void> {
   }
   expect(blocking, blocking.join('\n')).toEqual([]);
 }
-
-/** 1.6 Mbps down, 750 kbps up, 150 ms round trip, a CPU four times slower. */
-export async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-}

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  SHELL_MARK,
-  START_MARKS,
-  criticalCss,
-  startModules,
-  withLoginShell,
-  withStartModules,
-} from './shell-build';
+import { SHELL_MARK, criticalCss, withLoginShell } from './shell-build';
 
 const markup =
   '<div class="screen login"><input id="account" class="van-field__control"><button id="login" class="van-button"></button></div>';
@@ -70,40 +63,5 @@ describe('the entry page with the static login', () => {
     expect(html).toMatch(
       /<div id="app"><\/div>\s*<link rel="stylesheet" crossorigin href=".\/assets\/index-a.css">\s*<\/body>/,
     );
-  });
-});
-
-describe('the modules the head script starts', () => {
-  const script = `var modules = session ? [${START_MARKS.withSession}] : [${START_MARKS.withoutSession}];`;
-
-  it.each([
-    [
-      { withSession: ['./assets/charts-a.js'], withoutSession: [] },
-      `session ? ["./assets/charts-a.js"] : []`,
-    ],
-    [
-      { withSession: ['./assets/a.js', './assets/b.js'], withoutSession: ['./assets/c.js'] },
-      `session ? ["./assets/a.js", "./assets/b.js"] : ["./assets/c.js"]`,
-    ],
-  ])('writes the addresses at their marks: %j', (modules, expected) => {
-    expect(withStartModules(script, modules)).toContain(expected);
-  });
-
-  const plugin = startModules({ withSession: ['src/platform/web/charts.ts'], withoutSession: [] });
-  const handler = (plugin.transformIndexHtml as { handler: (html: string, ctx: object) => string }).handler;
-  (plugin.configResolved as (config: object) => void)({ root: '/app', base: './' });
-  const chunk = (facadeModuleId: string, fileName: string) => ({ type: 'chunk', facadeModuleId, fileName });
-
-  it("takes the hashed name of the source's own chunk", () => {
-    const bundle = {
-      a: chunk('/app/src/main.ts', 'assets/index-x.js'),
-      b: chunk('/app/src/platform/web/charts.ts', 'assets/charts-y.js'),
-    };
-    expect(handler(script, { bundle })).toContain(`session ? ["./assets/charts-y.js"] : []`);
-  });
-
-  it('fails the build when the source has no chunk of its own', () => {
-    const bundle = { a: chunk('/app/src/main.ts', 'assets/index-x.js') };
-    expect(() => handler(script, { bundle })).toThrow(/charts\.ts is not a chunk of its own/);
   });
 });
