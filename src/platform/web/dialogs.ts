@@ -29,52 +29,32 @@ function dismissible<T>(shown: Promise<T>, dismiss: AbortSignal | undefined, dis
   });
 }
 
-/** The dialogs open at once, and the focus traps of those on screen, newest last. */
-interface OpenDialogs {
-  count: number;
-  traps: FocusTrap[];
-}
-
 /**
  * Keeps Tab and Shift+Tab among the dialog's own controls: with the app beneath inert, the next
  * stop would otherwise be the browser's own bar. The first button (the cancel of a confirm) takes
- * the focus once Vant has put it on the box. A dialog of its own drawn over this one (the offer of
- * a new build) has the focus to itself until it goes. Returns the release.
+ * the focus once Vant has put it on the box. The traps share the library's stack, so a dialog
+ * drawn over another (the offer of a new build) holds the focus until it goes. The trap's code is
+ * fetched with the first dialog: the first screen has none and need not carry it. Returns the release.
  */
-function trapFocus(
-  createFocusTrap: typeof import('focus-trap').createFocusTrap,
-  box: HTMLElement,
-  traps: FocusTrap[],
-): () => void {
-  const trap = createFocusTrap(box, {
-    trapStack: traps,
-    initialFocus: () => box.querySelector<HTMLElement>('.van-dialog__footer button') ?? box,
-    fallbackFocus: box,
-    // Escape and back reach the window, which closes the newest dialog; the focus goes back in `modal`.
-    escapeDeactivates: false,
-    clickOutsideDeactivates: false,
-    allowOutsideClick: true,
-    returnFocusOnDeactivate: false,
-    preventScroll: true,
+function trapFocus(box: HTMLElement): () => void {
+  const state: { trap?: FocusTrap; released: boolean } = { released: false };
+  void import('focus-trap').then(({ createFocusTrap }) => {
+    if (state.released) return;
+    state.trap = createFocusTrap(box, {
+      initialFocus: () => box.querySelector<HTMLElement>('.van-dialog__footer button') ?? box,
+      fallbackFocus: box,
+      // Escape and back reach the window, which closes the newest dialog; the focus goes back on release.
+      escapeDeactivates: false,
+      clickOutsideDeactivates: false,
+      allowOutsideClick: true,
+      returnFocusOnDeactivate: false,
+      preventScroll: true,
+    });
+    state.trap.activate();
   });
-  const yielded = { now: false };
-  // Ahead of the trap's own listener on the document.
-  const onFocusIn = (event: FocusEvent): void => {
-    const target = event.target instanceof Element ? event.target : null;
-    const other = target?.closest('.van-dialog');
-    if (other && other !== box) {
-      yielded.now = true;
-      trap.pause();
-    } else if (yielded.now) {
-      yielded.now = false;
-      trap.unpause();
-    }
-  };
-  window.addEventListener('focusin', onFocusIn, true);
-  trap.activate();
   return () => {
-    window.removeEventListener('focusin', onFocusIn, true);
-    trap.deactivate();
+    state.released = true;
+    state.trap?.deactivate();
   };
 }
 
@@ -96,6 +76,11 @@ function nameDialog(box: HTMLElement): boolean {
   return true;
 }
 
+/** The shared dialogs open at once. */
+interface OpenDialogs {
+  count: number;
+}
+
 function modal<T>(shown: Promise<T>, open: OpenDialogs): Promise<T> {
   const app = document.getElementById('app');
   const before = document.activeElement as HTMLElement | null;
@@ -105,10 +90,7 @@ function modal<T>(shown: Promise<T>, open: OpenDialogs): Promise<T> {
   void nextTick(() => {
     const box = document.querySelector<HTMLElement>('.van-dialog.app-dialog:not(.build-update)');
     if (!box || state.settled || !nameDialog(box)) return;
-    // Fetched with the first dialog: the first screen has no dialog and need not carry it.
-    void import('focus-trap').then(({ createFocusTrap }) => {
-      if (!state.settled) state.untrap = trapFocus(createFocusTrap, box, open.traps);
-    });
+    state.untrap = trapFocus(box);
   });
   const release = (): void => {
     state.settled = true;
@@ -130,24 +112,11 @@ export function holdDialog(box: HTMLElement): () => void {
   const app = document.getElementById('app');
   const inertBefore = app?.hasAttribute('inert') ?? true;
   const before = document.activeElement as HTMLElement | null;
-  const state: { trap?: FocusTrap; released: boolean } = { released: false };
   nameDialog(box);
   app?.setAttribute('inert', '');
-  void import('focus-trap').then(({ createFocusTrap }) => {
-    if (state.released) return;
-    state.trap = createFocusTrap(box, {
-      initialFocus: () => box.querySelector<HTMLElement>('.van-dialog__footer button') ?? box,
-      fallbackFocus: box,
-      escapeDeactivates: false,
-      allowOutsideClick: true,
-      returnFocusOnDeactivate: false,
-      preventScroll: true,
-    });
-    state.trap.activate();
-  });
+  const untrap = trapFocus(box);
   return () => {
-    state.released = true;
-    state.trap?.deactivate();
+    untrap();
     if (!inertBefore) app?.removeAttribute('inert');
     if (before?.isConnected && !box.contains(before)) before.focus({ preventScroll: true });
   };
@@ -156,7 +125,7 @@ export function holdDialog(box: HTMLElement): () => void {
 const NO_TAB_STOP = { tabindex: -1 } as Record<string, unknown>;
 
 export function createWebDialogs(): Dialogs {
-  const open: OpenDialogs = { count: 0, traps: [] };
+  const open: OpenDialogs = { count: 0 };
   return {
     toast(text) {
       // A passing notice is no Tab stop: Vant gives every popup its box's tabindex unless told.
