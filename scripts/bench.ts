@@ -252,7 +252,9 @@ async function main(): Promise<void> {
     } else if (app[0]?.extra?.longestTask !== undefined) {
       also =
         `longest task ${ms(medianOf(app, 'longestTask'))} / ${ms(medianOf(floor, 'longestTask'))}; ` +
-        `heap ${medianOf(app, 'heapMB').toFixed(1)} / ${medianOf(floor, 'heapMB').toFixed(1)} MB`;
+        `heap ${medianOf(app, 'heapMB').toFixed(1)} / ${medianOf(floor, 'heapMB').toFixed(1)} MB ` +
+        `(whole page after the tap), ${medianOf(app, 'addedMB').toFixed(1)} / ` +
+        `${medianOf(floor, 'addedMB').toFixed(1)} MB (added by the tap)`;
     }
     rows.push([measure.name, ms(a), ms(f), ratio(a, f), String(app.length), also]);
   }

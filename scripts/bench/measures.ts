@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { heapUsed, newRun, taskTime, watched, type PageConfig, type Probed, type Run } from './browser';
 import { scriptAndLayout, startTrace } from './trace';
+import { PROFILE_DIR, report, startProfile, startTasksTrace } from './profile';
 
 /** What a run reports: its main figure (ms) and any side figures. */
 export interface Sample {
@@ -129,23 +130,34 @@ async function chartsDrawn(run: Run, f: Fixture, path: string): Promise<Sample> 
   return { value: await watched(run.page, 120_000) };
 }
 
-/** From the tap on `target` to the item rows painted, with the longest task and the heap. */
-async function rowsPainted(run: Run, f: Fixture, target: string): Promise<Sample> {
+/**
+ * From the tap on `target` to the item rows painted, with the longest task and the heap: the
+ * whole page's after the tap, and what the tap added to it (both after a full collection).
+ */
+async function rowsPainted(run: Run, f: Fixture, target: string, label: string): Promise<Sample> {
   const { page } = run;
+  const before = await heapUsed(run.cdp);
   await page.evaluate((rows) => {
     const p = (window as unknown as Probed).__probe;
     p.armTap();
     p.watch('rows', rows);
   }, f.todoRows);
   await run.throttle();
+  const stopTrace = PROFILE_DIR ? await startTasksTrace(run.cdp) : undefined;
+  const stopProfile = PROFILE_DIR ? await startProfile(run.cdp) : undefined;
   await page.locator(target).tap();
   const painted = await watched(page, 120_000);
+  if (stopProfile && stopTrace) report(await stopProfile(), await stopTrace(), label);
   const tapAt = await page.evaluate(() => (window as unknown as Probed).__probe.tapAt);
   if (tapAt === undefined) throw new Error('the tap was not seen');
   await page.waitForTimeout(500);
   const longest = await page.evaluate((t) => (window as unknown as Probed).__probe.longestSince(t), tapAt);
   const heap = await heapUsed(run.cdp);
-  return { value: painted - tapAt, extra: { longestTask: longest, heapMB: heap / 1024 / 1024 } };
+  const MB = 1024 * 1024;
+  return {
+    value: painted - tapAt,
+    extra: { longestTask: longest, heapMB: heap / MB, addedMB: (heap - before) / MB },
+  };
 }
 
 /** Script and layout time of one page of cards, from its answer to the cards painted. */
@@ -239,12 +251,13 @@ export const MEASURES: Measure[] = [
           run,
           f,
           `[data-window="buyer_todo_db_list_sub"] .todo-card[data-todo="${f.todoId}"] .todo-body`,
+          'rows-app',
         );
       }),
     floor: (b, f) =>
       withRun(b, { ...f.config, todoId: f.todoId }, undefined, async (run) => {
         await run.page.goto(f.clientUrl + '/bench/todo.html');
-        return rowsPainted(run, f, '.todo-body');
+        return rowsPainted(run, f, '.todo-body', 'rows-floor');
       }),
   },
   {

@@ -1,0 +1,75 @@
+// A contract to-do with a long item table: every row comes, in order, drawn in stretches; the
+// header stays over its columns; the table scrolls sideways in its steps.
+import { expect, test } from './test';
+import { apiLogin, todoDetail } from './api';
+import { DEMO_ACCOUNT, serverUrl } from './env';
+import { openTab, resetFaults, toHome, win } from './support';
+
+test.beforeEach(async () => resetFaults());
+
+const ROWS = 260;
+
+test('a long item table shows every row in order under its header and scrolls sideways', async ({ page }) => {
+  const made = await fetch(serverUrl('oms') + '/__test/bench-todo', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account: DEMO_ACCOUNT, rows: ROWS }),
+  });
+  const { todoid } = (await made.json()) as { todoid: string };
+  await toHome(page);
+  const todo = await openTab(page, 'approval', 'buyer_approval_list');
+  await todo.locator('#ct').click();
+  const card = win(page, 'buyer_todo_db_list_sub').locator(`.todo-card[data-todo="${todoid}"] .todo-body`);
+  await card.click();
+  const detail = win(page, 'buyer_todo_detail_ct10');
+  const rows = detail.locator('table.items tbody tr');
+  await expect(rows).toHaveCount(ROWS);
+
+  // Every row of the answer, in its order: the name and the quantity of each.
+  const { record } = await todoDetail(await apiLogin(), todoid);
+  const list = record.inventorylist as { materialname: string; planquantity: number }[];
+  const shown = await rows.evaluateAll((trs) =>
+    trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '')),
+  );
+  expect(shown.map((cells) => cells[0])).toEqual(list.map((row) => row.materialname));
+  expect(shown.map((cells) => parseFloat(cells[3]))).toEqual(list.map((row) => row.planquantity));
+  expect(
+    await rows.evaluateAll((trs) => trs.map((tr, i) => tr.classList.contains('shaded') === (i % 2 === 0))),
+  ).not.toContain(false);
+
+  // Header cells and the cells of a row far down stand over each other.
+  const table = detail.locator('table.items');
+  const lefts = (selector: string) =>
+    table.evaluate(
+      (el, s) =>
+        [...el.querySelectorAll(s)].map((c) => {
+          const r = c.getBoundingClientRect();
+          return [Math.round(r.left), Math.round(r.width)];
+        }),
+      selector,
+    );
+  const head = await lefts('thead th');
+  expect(head).toHaveLength(7);
+  await rows.nth(ROWS - 1).scrollIntoViewIfNeeded();
+  expect(await lefts('tbody:last-of-type tr:last-child td')).toEqual(head);
+  // The first column is the wide one, the others share the fixed width.
+  expect(head[0][1]).toBe(320);
+  expect(new Set(head.slice(1).map(([, w]) => w))).toEqual(new Set([160]));
+
+  // The section tab brings the table's head to the top, past the bodies drawn so far.
+  await detail.locator('.segment', { hasText: '清单信息' }).click();
+  await expect
+    .poll(async () => {
+      const [top, bodyTop] = await Promise.all([
+        table.evaluate((el) => Math.round(el.getBoundingClientRect().top)),
+        detail.locator('.detail-body').evaluate((el) => Math.round(el.getBoundingClientRect().top)),
+      ]);
+      return top - bodyTop;
+    })
+    .toBeLessThan(60);
+  await page.screenshot({ path: 'test-results/screens/long-table.png' });
+  const scroller = detail.locator('.table-scroll');
+  await scroller.evaluate((el) => el.scrollBy({ left: 2000 }));
+  await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBe(3 * 160);
+  await page.screenshot({ path: 'test-results/screens/long-table-sideways.png' });
+});
