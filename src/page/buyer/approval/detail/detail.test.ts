@@ -83,6 +83,59 @@ describe('detail frame', () => {
     expect((window as { __hacked?: number }).__hacked).toBeUndefined();
   });
 
+  it('a long table comes in stretches: the first at once, then every row in its order, markup in a late stretch sanitised', async () => {
+    const { wm, http, root } = await boot();
+    const inventorylist = Array.from({ length: 230 }, (_, i) => ({
+      materialname: i === 120 ? `<i>斜</i><img src=x onerror="window.__hacked=2">${i}` : `料${i}`,
+      planquantity: i,
+      unit: '吨',
+    }));
+    http.on(DETAIL, envelope('1', { data: JSON.stringify({ inventorylist, extdata: {} }) }));
+    const counts: number[] = [];
+    const watcher = new MutationObserver(() =>
+      counts.push(root().querySelectorAll('table.items tbody tr').length),
+    );
+    watcher.observe(root(), { childList: true, subtree: true });
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle();
+    watcher.disconnect();
+    const grown = counts.filter((n, i) => n > 0 && n !== counts[i - 1]);
+    expect(grown[0]).toBe(50);
+    expect(grown.at(-1)).toBe(230);
+    expect(grown.length).toBeGreaterThan(1);
+
+    const rows = [...root().querySelectorAll('table.items tbody tr')];
+    const first = rows.map((tr) => tr.querySelector('td')?.textContent);
+    expect(first).toEqual(inventorylist.map((row, i) => (i === 120 ? '斜120' : row.materialname)));
+    expect(rows.map((tr) => tr.classList.contains('shaded'))).toEqual(rows.map((_, i) => i % 2 === 0));
+    const columns = root().querySelectorAll('table.items thead th').length;
+    expect(new Set(rows.map((tr) => tr.querySelectorAll('td').length))).toEqual(new Set([columns]));
+    const marked = root().querySelectorAll('table.items tbody .rich-text');
+    expect([...marked].map((el) => el.closest('tr'))).toEqual([rows[120]]);
+    expect(marked[0].innerHTML).toContain('<i>斜</i>');
+    expect(marked[0].innerHTML).not.toContain('onerror');
+    expect((window as { __hacked?: number }).__hacked).toBeUndefined();
+    // Stretches of 50 rows, each in a body of its own.
+    expect([...root().querySelectorAll('table.items tbody')].map((b) => b.children.length)).toEqual([
+      50, 50, 50, 50, 30,
+    ]);
+  });
+
+  it('a table of a set width is a grid of its fixed column tracks; one without a width stays a sized table', async () => {
+    const { wm, http, root } = await boot();
+    http.on(DETAIL, envelope('1'));
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle();
+    const table = root().querySelector<HTMLElement>('table.items')!;
+    expect(table.classList.contains('item-grid')).toBe(true);
+    // 320 + 6 × 160 = 1280 px is wider than the set 1000 px: the columns keep their widths.
+    expect(table.style.width).toBe('max(100%, 1280px)');
+    expect(table.style.getPropertyValue('--item-columns')).toBe(
+      ['minmax(0, 320fr)', ...Array(6).fill('minmax(0, 160fr)')].join(' '),
+    );
+    expect(table.querySelector('colgroup')).toBeNull();
+  });
+
   it('loads behind the gate, binds as sanitised rich text, builds rows once and shows the ready bar', async () => {
     const { wm, http, root, buttons, rows } = await boot();
     http.on(DETAIL, envelope('1'));
