@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import DOMPurify from 'dompurify';
 import { sanitize, textStyle } from './sanitize';
 
 const SERVERS = [
@@ -128,6 +129,19 @@ describe('sanitize', () => {
     ['template', '<template><img src=x onerror=alert(1)></template>t', 't'],
   ])('%s', (_class, html, safe) => {
     expect(clean(html)).toBe(safe);
+  });
+
+  // Text without a tag skips the purifier: it must come back just as the purifier gives it.
+  it.each([
+    ['', ''],
+    ['钢材 HRB400', '钢材 HRB400'],
+    ['a &amp; b &lt;i&gt;', 'a &amp; b &lt;i&gt;'],
+    ['&nbsp;', '&nbsp;'],
+    ['1 > 0 & "q"', '1 > 0 & "q"'],
+    [' \u00a0 lead', ' \u00a0 lead'],
+  ])('text without a tag %j comes back as the purifier gives it', (value, expected) => {
+    expect(clean(value)).toBe(expected);
+    expect(DOMPurify().sanitize(value, { USE_PROFILES: { html: true } })).toBe(expected);
   });
 
   it('loads no image at all without server origins', () => {

@@ -139,6 +139,10 @@ function imageSource(src: string, origins: readonly string[]): string | undefine
  */
 export function sanitize(html: string | number | null | undefined, options: SanitizeOptions = {}): string {
   if (html === null || html === undefined) return '';
+  const text = String(html);
+  // No tag, nothing to take out: the purifier would hand the text back as it is, after setting
+  // itself up for the call, which is most of its cost for the many values without markup.
+  if (!text.includes('<')) return text;
   const origins = (options.imageOrigins ?? []).map((o) => {
     try {
       return new URL(o).origin;
@@ -179,7 +183,7 @@ export function sanitize(html: string | number | null | undefined, options: Sani
       element.removeAttribute('href');
     }
   });
-  return purify.sanitize(String(html), {
+  return purify.sanitize(text, {
     USE_PROFILES: { html: true },
     FORBID_TAGS,
     FORBID_ATTR,
