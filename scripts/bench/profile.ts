@@ -1,9 +1,11 @@
 // BENCH_PROFILE=<dir>: the rows measure also records a CPU profile of the tap to the rows painted
 // and says, for its longest tasks, where the time went. A tool for finding work to split; the
-// figures of the measure itself are taken the same way with or without it.
+// figures of the measure itself are taken the same way with or without it. The profiler's own
+// start shows as a long task before the tap (a lone "Receive mojo message"); the probe does not count it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from '@playwright/test';
+import { startTrace, type TraceEvent } from './trace';
 
 interface ProfileNode {
   id: number;
@@ -33,32 +35,9 @@ const where = (frame: ProfileNode['callFrame']): string => {
   return `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
 };
 
-export interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string; type?: string } };
-}
-
-export async function startTasksTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
-  const events: TraceEvent[] = [];
-  const collect = ({ value }: { value: unknown[] }): void => void events.push(...(value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
-    transferMode: 'ReportEvents',
-  });
-  return async () => {
-    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', collect);
-    return events;
-  };
-}
+/** The tasks of the main thread and what ran inside them. */
+export const startTasksTrace = (cdp: CDPSession): ReturnType<typeof startTrace> =>
+  startTrace(cdp, 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing');
 
 /** A long task of the page's main thread: its length, its events' own time and its heaviest frames. */
 export interface LongTask {
