@@ -110,7 +110,9 @@ const chartChunkAddress: Plugin = {
         (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(CHART_MODULE),
       );
       if (!chunk) return [];
-      return [{ tag: 'meta', attrs: { name: 'chart-chunk', content: './' + chunk.fileName }, injectTo: 'head' }];
+      return [
+        { tag: 'meta', attrs: { name: 'chart-chunk', content: './' + chunk.fileName }, injectTo: 'head' },
+      ];
     },
   },
 };

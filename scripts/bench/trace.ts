@@ -94,7 +94,13 @@ export function timeline(events: TraceEvent[], minTaskMs = 10): string[] {
   const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data);
   const start = nav?.ts ?? Math.min(...events.map((e) => e.ts));
   const at = (ts: number): string => String(Math.round((ts - start) / 1000)).padStart(6);
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && (!nav || e.pid === nav.pid));
+  const main = events.find(
+    (e) =>
+      e.ph === 'M' &&
+      e.name === 'thread_name' &&
+      e.args?.name === 'CrRendererMain' &&
+      (!nav || e.pid === nav.pid),
+  );
   const short = (url = ''): string => url.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '');
   const urls = new Map<string, string>();
   const lines: [number, string][] = [];
@@ -114,7 +120,9 @@ export function timeline(events: TraceEvent[], minTaskMs = 10): string[] {
     const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur);
     for (const task of own.filter((e) => e.name === 'RunTask' && e.dur! >= minTaskMs * 1000)) {
       const inner = own
-        .filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && COUNTED.has(e.name))
+        .filter(
+          (e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && COUNTED.has(e.name),
+        )
         .sort((a, b) => b.dur! - a.dur!)
         .slice(0, 3)
         .map((e) => {

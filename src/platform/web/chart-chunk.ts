@@ -7,7 +7,8 @@ export function preloadChartChunk(doc: Document): void {
   const address = doc.querySelector<HTMLMetaElement>('meta[name="chart-chunk"]')?.content;
   if (!address) return;
   const href = new URL(address, doc.baseURI).href;
-  if ([...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((l) => l.href === href)) return;
+  if ([...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((l) => l.href === href))
+    return;
   const link = doc.createElement('link');
   link.rel = 'modulepreload';
   // The entry is loaded with CORS: fetched the same way, the import takes this module.
