@@ -97,6 +97,26 @@ const fontsOutOfCss = {
   },
 };
 
+// The chart chunk's address in the page: with a stored session the entry starts that download
+// before its own code runs (a dynamic import would only start once the whole entry has run).
+const CHART_MODULE = '/src/platform/web/charts.ts';
+const chartChunkAddress: Plugin = {
+  name: 'chart-chunk-address',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const chunk = Object.values(ctx.bundle ?? {}).find(
+        (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(CHART_MODULE),
+      );
+      if (!chunk) return [];
+      return [
+        { tag: 'meta', attrs: { name: 'chart-chunk', content: './' + chunk.fileName }, injectTo: 'head' },
+      ];
+    },
+  },
+};
+
 export default defineConfig({
   base: './',
   define: {
@@ -110,6 +130,7 @@ export default defineConfig({
     // Vant per component, each with its own stylesheet.
     Components({ dts: false, resolvers: [VantResolver()] }),
     loginShell(),
+    chartChunkAddress,
     VitePWA({
       // The app registers the worker itself and asks before a new build takes over.
       injectRegister: false,

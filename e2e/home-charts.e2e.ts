@@ -34,19 +34,48 @@ async function chartsDrawn(page: Page): Promise<void> {
   await expect(home.locator('#planChart canvas')).toBeVisible();
 }
 
+interface Watched {
+  __chartLinks: { windows: number }[];
+}
+
 test('the chart library stays away from the login screen and comes with the chart requests of a session', async ({
   page,
 }) => {
+  // Each page of the test notes every link that starts the chart chunk, and how many windows had
+  // been put in the page before it (in the order the page changed).
+  await page.addInitScript(() => {
+    const seen: { windows: number }[] = [];
+    (window as unknown as Watched).__chartLinks = seen;
+    let windows = 0;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          windows += Number(node.matches('[data-window]')) + node.querySelectorAll('[data-window]').length;
+          if (node instanceof HTMLLinkElement && node.rel === 'modulepreload' && /\/charts-/.test(node.href))
+            seen.push({ windows });
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await startApp(page);
   await expect(win(page, 'login')).toBeVisible();
   await page.locator('#account').pressSequentially('138');
   await page.waitForTimeout(1500);
   expect((await fetched(page)).chunk).toEqual([]);
 
-  // The fresh home window after the login, then the stored session after a restart.
-  for (const start of [() => login(page), () => page.reload()]) {
+  await expect(page.locator('link[rel="modulepreload"][href*="/charts-"]')).toHaveCount(0);
+
+  // The fresh home window after the login, then the stored session after a restart, whose entry
+  // starts the chunk before any window is drawn: still one fetch of it.
+  for (const [start, windowsFirst] of [
+    [() => login(page), true],
+    [() => page.reload(), false],
+  ] as const) {
     await start();
     await chartsDrawn(page);
+    const links = await page.evaluate(() => (window as unknown as Watched).__chartLinks);
+    expect(links).toHaveLength(1);
+    expect(links[0].windows > 0).toBe(windowsFirst);
     const { chunk, answers } = await fetched(page);
     expect(chunk).toHaveLength(1);
     expect(answers).toHaveLength(2);

@@ -1,3 +1,5 @@
+// First of all: it starts the chart chunk of a stored session before the rest of the entry runs.
+import './platform/web/start-chart-chunk';
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './styles.css';

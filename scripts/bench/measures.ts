@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { heapUsed, newRun, taskTime, watched, type PageConfig, type Probed, type Run } from './browser';
-import { scriptAndLayout, startTrace } from './trace';
+import { scriptAndLayout, startTrace, timeline } from './trace';
 import { PROFILE_DIR, report, startProfile, startTasksTrace } from './profile';
 
 /** What a run reports: its main figure (ms) and any side figures. */
@@ -124,10 +124,20 @@ async function loginUsable(run: Run, f: Fixture, path: string): Promise<Sample> 
   };
 }
 
+// BENCH_TIMELINE=1 prints each charts run's requests, marks and main-thread tasks: where the time goes.
+const TIMELINE = Boolean(process.env.BENCH_TIMELINE);
+
 async function chartsDrawn(run: Run, f: Fixture, path: string): Promise<Sample> {
   await run.throttle();
+  const stop = TIMELINE ? await startTrace(run.cdp) : undefined;
   await run.page.goto(f.clientUrl + path, { waitUntil: 'commit' });
-  return { value: await watched(run.page, 120_000) };
+  const value = await watched(run.page, 120_000);
+  if (stop) {
+    await run.page.waitForTimeout(300);
+    process.stderr.write(`  timeline of ${path} (drawn at ${Math.round(value)} ms):\n`);
+    for (const line of timeline(await stop())) process.stderr.write(`    ${line}\n`);
+  }
+  return { value };
 }
 
 /**

@@ -88,3 +88,53 @@ export function scriptAndLayout(events: TraceEvent[], urlPart: string, endMark: 
   }
   return busy / 1000;
 }
+
+/**
+ * One run's timeline on the page's clock (ms from navigation start): requests sent and finished,
+ * user-timing marks, and main-thread tasks of at least `minTaskMs` with what ran in them.
+ */
+export function timeline(events: TraceEvent[], minTaskMs = 10): string[] {
+  const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data);
+  const start = nav?.ts ?? Math.min(...events.map((e) => e.ts));
+  const at = (ts: number): string => String(Math.round((ts - start) / 1000)).padStart(6);
+  const main = events.find(
+    (e) =>
+      e.ph === 'M' &&
+      e.name === 'thread_name' &&
+      e.args?.name === 'CrRendererMain' &&
+      (!nav || e.pid === nav.pid),
+  );
+  const short = (url = ''): string => url.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '');
+  const urls = new Map<string, string>();
+  const lines: [number, string][] = [];
+  for (const e of events) {
+    const data = e.args?.data as { requestId?: string; url?: string; encodedDataLength?: number } | undefined;
+    if (e.name === 'ResourceSendRequest' && data?.requestId) {
+      urls.set(data.requestId, short(data.url));
+      lines.push([e.ts, `${at(e.ts)}  -> ${short(data.url)}`]);
+    } else if (e.name === 'ResourceFinish' && data?.requestId) {
+      const kb = data.encodedDataLength ? ` ${(data.encodedDataLength / 1024).toFixed(1)} KB` : '';
+      lines.push([e.ts, `${at(e.ts)}  <- ${urls.get(data.requestId) ?? data.requestId}${kb}`]);
+    } else if (e.ph === 'R' || (e.ph === 'I' && e.name.startsWith('mark:'))) {
+      if (main && e.pid === main.pid) lines.push([e.ts, `${at(e.ts)}  mark ${e.name}`]);
+    }
+  }
+  if (main) {
+    const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur);
+    for (const task of own.filter((e) => e.name === 'RunTask' && e.dur! >= minTaskMs * 1000)) {
+      const inner = own
+        .filter(
+          (e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && COUNTED.has(e.name),
+        )
+        .sort((a, b) => b.dur! - a.dur!)
+        .slice(0, 3)
+        .map((e) => {
+          const d = e.args?.data as { url?: string; functionName?: string; type?: string } | undefined;
+          const what = short(d?.url) || d?.functionName || d?.type || '';
+          return `${e.name}${what ? ' ' + what : ''} ${Math.round(e.dur! / 1000)}`;
+        });
+      lines.push([task.ts, `${at(task.ts)}  task ${Math.round(task.dur! / 1000)} ms: ${inner.join(', ')}`]);
+    }
+  }
+  return lines.sort((a, b) => a[0] - b[0]).map(([, line]) => line);
+}

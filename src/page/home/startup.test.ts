@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { FAKE_TIMERS, mountShell, settle } from '../../testing/harness';
 import type { Reply } from '../../testing/fakes';
 
@@ -158,9 +159,10 @@ describe('home start-up', () => {
 
 describe('home charts', () => {
   const POINTS = { isOk: true, data: [{ collectdate: '2026-01', num: 3 }] };
+  // The token check is answered first, as the server that refuses a token answers it at once.
   function withData(session: object | null, validation: object) {
     const started = boot(session ?? undefined);
-    for (const path of CHARTS) started.http.on(path, { json: POINTS });
+    for (const path of CHARTS) started.http.on(path, { json: POINTS, delayMs: 50 });
     started.http.on(VALIDATE, { json: validation });
     return started;
   }
@@ -198,6 +200,20 @@ describe('home charts', () => {
       expect(drawChart).toHaveBeenCalledTimes(validation.isOk && session ? 2 : 0);
     },
   );
+
+  it('the chart requests leave as the home window mounts, before the platform is ready and the token check', async () => {
+    const { http } = boot({ token: 't', account: 'a' }, { json: POINTS });
+    http.on(VALIDATE, { json: { isOk: true } });
+    // The window's code and its first render, with no timer run yet.
+    await vi.dynamicImportSettled();
+    await nextTick();
+    for (const path of CHARTS) expect(http.sentTo(path)).toHaveLength(1);
+    expect(http.sentTo(VALIDATE)).toHaveLength(0);
+    await settle(500);
+    expect(http.sentTo(VALIDATE)).toHaveLength(1);
+    for (const path of CHARTS) expect(http.sentTo(path)).toHaveLength(1);
+    expect(drawChart).toHaveBeenCalledTimes(2);
+  });
 
   it('data that arrives while another window is in front is drawn once the home is back in front', async () => {
     const { wm } = withData({ token: 't', account: 'a' }, { isOk: true });

@@ -1,5 +1,6 @@
 import type { Platform, VersionRecord } from '../types';
 import { reportToEventLoop, webClock, webConsole } from './clock';
+import { preloadChartChunk } from './chart-chunk';
 import { createWebDialogs } from './dialogs';
 import { createWebDownloader } from './downloader';
 import { createFetchHttpClient } from './http';
@@ -30,7 +31,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     downloader: createWebDownloader(),
     scanner: createWebScanner(),
     network: createWebNetworkStatus(),
-    charts: { load: () => import('./charts') },
+    charts: {
+      load: () => {
+        preloadChartChunk(document);
+        return import('./charts');
+      },
+    },
     reportError: reportToEventLoop,
   };
 }
