@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { ref, shallowRef } from 'vue';
+import { h, nextTick, ref, shallowRef } from 'vue';
 import { List, PullRefresh } from 'vant';
 import PagedList from './PagedList.vue';
 import type { PagedListState } from './usePagedList';
 
-function state(rows: string[], failed = false): PagedListState<string> {
+function state<Row = string>(rows: Row[], failed = false): PagedListState<Row> {
   return {
     rows: shallowRef(rows),
     refreshing: ref(false),
@@ -14,7 +14,7 @@ function state(rows: string[], failed = false): PagedListState<string> {
     finished: ref(!failed),
     failed: ref(failed),
     refreshPending: ref(false),
-  } as unknown as PagedListState<string>;
+  } as unknown as PagedListState<Row>;
 }
 
 describe('PagedList', () => {
@@ -32,5 +32,37 @@ describe('PagedList', () => {
     });
     expect(wrapper.find('.van-list').attributes('role') ?? null).toBe(role);
     expect(wrapper.findAll('article.row')).toHaveLength(rows.length);
+  });
+
+  // Rows are drawn from their objects alone: with `memo` a drawn row is skipped when the list
+  // draws again, and drawn again only when another object takes its place.
+  it.each([
+    ['with memo', true, ['c', 'B']],
+    ['without memo', false, ['a', 'b', 'c', 'a', 'b', 'c', 'a', 'B', 'c']],
+  ] as const)('%s, the rows drawn by an append, its loading switch and a changed row', async (_case, memo, drawn) => {
+    const calls: string[] = [];
+    const list = state([{ name: 'a' }, { name: 'b' }]);
+    const wrapper = mount(PagedList, {
+      props: { list, memo },
+      slots: {
+        default: ({ row }: { row: { name: string } }) => {
+          calls.push(row.name);
+          return h('article', { class: 'row' }, row.name);
+        },
+      },
+      global: { plugins: [List, PullRefresh] },
+    });
+    list.finished.value = false;
+    list.loading.value = true;
+    await nextTick();
+    calls.length = 0;
+    list.rows.value = [...list.rows.value, { name: 'c' }];
+    list.loading.value = false;
+    await nextTick();
+    await nextTick();
+    list.rows.value = [list.rows.value[0], { name: 'B' }, list.rows.value[2]];
+    await nextTick();
+    expect(calls).toEqual(drawn);
+    expect(wrapper.findAll('article.row').map((row) => row.text())).toEqual(['a', 'B', 'c']);
   });
 });
