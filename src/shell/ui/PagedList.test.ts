@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h, nextTick, ref, shallowRef } from 'vue';
-import { List, PullRefresh } from 'vant';
+import { List, Loading, PullRefresh } from 'vant';
 import PagedList from './PagedList.vue';
 import type { PagedListState } from './usePagedList';
 
@@ -39,30 +39,58 @@ describe('PagedList', () => {
   it.each([
     ['with memo', true, ['c', 'B']],
     ['without memo', false, ['a', 'b', 'c', 'a', 'b', 'c', 'a', 'B', 'c']],
-  ] as const)('%s, the rows drawn by an append, its loading switch and a changed row', async (_case, memo, drawn) => {
-    const calls: string[] = [];
-    const list = state([{ name: 'a' }, { name: 'b' }]);
-    const wrapper = mount(PagedList, {
-      props: { list, memo },
-      slots: {
-        default: ({ row }: { row: { name: string } }) => {
-          calls.push(row.name);
-          return h('article', { class: 'row' }, row.name);
+  ] as const)(
+    '%s, the rows drawn by an append, its loading switch and a changed row',
+    async (_case, memo, drawn) => {
+      const calls: string[] = [];
+      const list = state([{ name: 'a' }, { name: 'b' }]);
+      const wrapper = mount(PagedList, {
+        props: { list, memo },
+        slots: {
+          default: ({ row }: { row: { name: string } }) => {
+            calls.push(row.name);
+            return h('article', { class: 'row' }, row.name);
+          },
         },
-      },
-      global: { plugins: [List, PullRefresh] },
-    });
+        global: { plugins: [List, PullRefresh] },
+      });
+      list.finished.value = false;
+      list.loading.value = true;
+      await nextTick();
+      calls.length = 0;
+      list.rows.value = [...list.rows.value, { name: 'c' }];
+      list.loading.value = false;
+      await nextTick();
+      await nextTick();
+      list.rows.value = [list.rows.value[0], { name: 'B' }, list.rows.value[2]];
+      await nextTick();
+      expect(calls).toEqual(drawn);
+      expect(wrapper.findAll('article.row').map((row) => row.text())).toEqual(['a', 'B', 'c']);
+    },
+  );
+
+  it("draws the library's own loading line while a page is out, and none once it is in", async () => {
+    const list = state<string>([]);
     list.finished.value = false;
     list.loading.value = true;
-    await nextTick();
-    calls.length = 0;
-    list.rows.value = [...list.rows.value, { name: 'c' }];
+    const wrapper = mount(PagedList, {
+      props: { list },
+      global: { plugins: [List, PullRefresh] },
+    });
+    const library = mount(Loading, { props: {}, slots: { default: () => '正在加载...' } });
+    // Same elements, classes and attributes (the scope attribute aside) as the library draws.
+    const markup = (html: string) => html.replace(/ data-v-[\w-]+=""/g, '').replace(/ style=""/g, '');
+    const line = wrapper.find('.van-list__loading .van-loading');
+    expect(line.exists()).toBe(true);
+    expect(markup(line.html({ raw: true }))).toBe(
+      markup(library.html({ raw: true })).replace(
+        'class="van-loading van-loading--circular"',
+        'class="van-loading van-loading--circular van-list__loading-icon"',
+      ),
+    );
     list.loading.value = false;
     await nextTick();
     await nextTick();
-    list.rows.value = [list.rows.value[0], { name: 'B' }, list.rows.value[2]];
-    await nextTick();
-    expect(calls).toEqual(drawn);
-    expect(wrapper.findAll('article.row').map((row) => row.text())).toEqual(['a', 'B', 'c']);
+    expect(wrapper.find('.van-list__loading').exists()).toBe(false);
   });
 });
