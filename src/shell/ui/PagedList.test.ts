@@ -47,9 +47,10 @@ describe('PagedList', () => {
       const wrapper = mount(PagedList, {
         props: { list, memo },
         slots: {
-          default: ({ row }: { row: { name: string } }) => {
-            calls.push(row.name);
-            return h('article', { class: 'row' }, row.name);
+          default: ({ row }: { row: unknown }) => {
+            const { name } = row as { name: string };
+            calls.push(name);
+            return h('article', { class: 'row' }, name);
           },
         },
         global: { plugins: [List, PullRefresh] },
