@@ -160,7 +160,9 @@ async function cardsAppended(run: Run, scroller: string): Promise<Sample> {
     before + CARDS_PER_PAGE,
   );
   const profiling = process.env.BENCH_CARDS_DUMP;
-  if (profiling) {
+  // The CPU profile slows the page's code down: asked for apart (BENCH_CARDS_CPU=1).
+  const sampling = !!profiling && process.env.BENCH_CARDS_CPU === '1';
+  if (sampling) {
     await run.cdp.send('Profiler.enable');
     await run.cdp.send('Profiler.setSamplingInterval', { interval: 50 });
     await run.cdp.send('Profiler.start');
@@ -169,13 +171,15 @@ async function cardsAppended(run: Run, scroller: string): Promise<Sample> {
   await watched(page);
   await page.waitForTimeout(200);
   const events = await stop();
-  // BENCH_CARDS_DUMP=<dir>: the run's trace and CPU profile kept there, to see where the time went.
+  // BENCH_CARDS_DUMP=<dir>: the run's trace (and CPU profile) kept there, to see where the time went.
   if (profiling) {
-    const { profile } = await run.cdp.send('Profiler.stop');
     const name = `${scroller === '#list' ? 'floor' : 'app'}-${Date.now()}`;
     mkdirSync(profiling, { recursive: true });
     writeFileSync(resolve(profiling, name + '.trace.json'), JSON.stringify(events));
-    writeFileSync(resolve(profiling, name + '.cpuprofile'), JSON.stringify(profile));
+    if (sampling) {
+      const { profile } = await run.cdp.send('Profiler.stop');
+      writeFileSync(resolve(profiling, name + '.cpuprofile'), JSON.stringify(profile));
+    }
   }
   return { value: scriptAndLayout(events, 'findPage.do', 'bench-done') };
 }
