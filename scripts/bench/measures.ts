@@ -1,5 +1,5 @@
 // The measures of `npm run bench`: each one an app run and a floor run under the same profile.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { expect, type Browser, type Page } from '@playwright/test';
@@ -181,10 +181,29 @@ async function cardsAppended(run: Run, scroller: string): Promise<Sample> {
     (n) => (window as unknown as Probed).__probe.watch('cards', n),
     before + CARDS_PER_PAGE,
   );
+  const profiling = process.env.BENCH_CARDS_DUMP;
+  // The CPU profile slows the page's code down: asked for apart (BENCH_CARDS_CPU=1).
+  const sampling = !!profiling && process.env.BENCH_CARDS_CPU === '1';
+  if (sampling) {
+    await run.cdp.send('Profiler.enable');
+    await run.cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    await run.cdp.send('Profiler.start');
+  }
   await page.locator(scroller).evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await watched(page);
   await page.waitForTimeout(200);
-  return { value: scriptAndLayout(await stop(), 'findPage.do', 'bench-done') };
+  const events = await stop();
+  // BENCH_CARDS_DUMP=<dir>: the run's trace (and CPU profile) kept there, to see where the time went.
+  if (profiling) {
+    const name = `${scroller === '#list' ? 'floor' : 'app'}-${Date.now()}`;
+    mkdirSync(profiling, { recursive: true });
+    writeFileSync(resolve(profiling, name + '.trace.json'), JSON.stringify(events));
+    if (sampling) {
+      const { profile } = await run.cdp.send('Profiler.stop');
+      writeFileSync(resolve(profiling, name + '.cpuprofile'), JSON.stringify(profile));
+    }
+  }
+  return { value: scriptAndLayout(events, 'findPage.do', 'bench-done') };
 }
 
 const IDLE_MS = 5000;

@@ -8,7 +8,12 @@ import {
 } from '../../core/paging';
 import type { NetworkStatus } from '../../platform/types';
 
-export type ListOptions<Row> = Omit<PagerOptions<Row>, 'render' | 'endPull'> & {
+export type ListOptions<Row, Shown = Row> = Omit<PagerOptions<Row>, 'render' | 'endPull'> & {
+  /**
+   * What the list holds and draws of a page's rows, made once when the page arrives (the rows
+   * themselves by default). It keeps the id field.
+   */
+  shown?: (rows: Row[]) => Shown[];
   /** The window's timers: a retry that meets the request layer's duplicate window waits for it. */
   clock?: { setTimeout(fn: () => void, ms: number): unknown };
   /** A page that failed while offline is asked for once more when the connection returns. */
@@ -51,15 +56,15 @@ export interface PagedListState<Row> {
  * One paged list on screen: the pager's decisions mapped onto the pull-down and
  * pull-up states of the list controls, and its failures onto the list's failure line.
  */
-export function usePagedList<Row>(options: ListOptions<Row>): PagedListState<Row> {
-  const { clock, network, unique, againWhenBusy, againAfterMs, settled, ...pagerOptions } = options;
-  const idOf = (row: Row): string => String((row as Record<string, unknown>)[options.idField]);
+export function usePagedList<Row, Shown = Row>(options: ListOptions<Row, Shown>): PagedListState<Shown> {
+  const { clock, network, unique, againWhenBusy, againAfterMs, settled, shown, ...pagerOptions } = options;
+  const idOf = (row: unknown): string => String((row as Record<string, unknown>)[options.idField]);
   /** The rows of `next` whose id is not in `shown` nor earlier in `next`. */
-  const fresh = (next: Row[], shown: readonly Row[]): Row[] => {
+  const fresh = (next: Row[], shown: readonly Shown[]): Row[] => {
     const seen = new Set(shown.map(idOf));
     return next.filter((row) => !seen.has(idOf(row)) && !!seen.add(idOf(row)));
   };
-  const rows = shallowRef<Row[]>([]);
+  const rows = shallowRef<Shown[]>([]);
   const refreshing = ref(false);
   const loading = ref(false);
   const finished = ref(false);
@@ -75,7 +80,8 @@ export function usePagedList<Row>(options: ListOptions<Row>): PagedListState<Row
     ...pagerOptions,
     render(next, mode) {
       const kept = mode === 'replace' ? [] : rows.value;
-      rows.value = [...kept, ...(unique ? fresh(next, kept) : next)];
+      const added = unique ? fresh(next, kept) : next;
+      rows.value = [...kept, ...(shown ? shown(added) : (added as unknown as Shown[]))];
       if (mode === 'replace') finished.value = !pager.record.hasNextPage;
     },
     endPull(kind, noMore, outcome) {

@@ -12,8 +12,8 @@ export type TabList<Row> = PagedListState<Row> & {
   stale: Ref<boolean>;
 };
 
-export type OrderTabsOptions<Row> = Omit<
-  ListOptions<Row>,
+export type OrderTabsOptions<Row, Shown = Row> = Omit<
+  ListOptions<Row, Shown>,
   'idField' | 'startPageNo' | 'condition' | 'fields' | 'clock' | 'unique' | 'againWhenBusy' | 'settled'
 > & {
   tabs: readonly OrderTab[];
@@ -25,14 +25,14 @@ export type OrderTabsOptions<Row> = Omit<
  * One paged list per tab, each with its own page number, cut-off and has-more flag, so that
  * visiting one tab never moves another through its pages. A pane holds an order once.
  */
-export function useOrderTabs<Row>(options: OrderTabsOptions<Row>) {
+export function useOrderTabs<Row, Shown = Row>(options: OrderTabsOptions<Row, Shown>) {
   const { tabs, later, ...rest } = options;
 
-  const lists: TabList<Row>[] = tabs.map((tab) => {
+  const lists: TabList<Shown>[] = tabs.map((tab) => {
     const loaded = ref(false);
     const stale = ref(false);
     const answered = ref(false);
-    const list = usePagedList<Row>({
+    const list = usePagedList<Row, Shown>({
       ...rest,
       idField: 'id',
       startPageNo: 1,
