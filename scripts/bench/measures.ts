@@ -6,6 +6,7 @@ import { expect, type Browser, type Page } from '@playwright/test';
 import { heapUsed, newRun, taskTime, watched, type PageConfig, type Probed, type Run } from './browser';
 import { scriptAndLayout, startTrace, timeline } from './trace';
 import { PROFILE_DIR, report, startProfile, startTasksTrace } from './profile';
+import { heapSnapshot, heapStep } from './heap';
 
 /** What a run reports: its main figure (ms) and any side figures. */
 export interface Sample {
@@ -146,6 +147,7 @@ async function chartsDrawn(run: Run, f: Fixture, path: string): Promise<Sample> 
  */
 async function rowsPainted(run: Run, f: Fixture, target: string, label: string): Promise<Sample> {
   const { page } = run;
+  await heapSnapshot(run.cdp, label);
   const before = await heapUsed(run.cdp);
   await page.evaluate((rows) => {
     const p = (window as unknown as Probed).__probe;
@@ -265,10 +267,14 @@ export const MEASURES: Measure[] = [
     app: (b, f) =>
       withRun(b, f.config, f.storage, async (run) => {
         await appHome(run, f);
+        await heapStep(run.cdp, 'rows-app', 'home');
         await win(run.page, 'launch').locator('#menu-approval').click();
+        await expect(win(run.page, 'buyer_approval_list').locator('#ct')).toBeVisible();
+        await heapStep(run.cdp, 'rows-app', 'approval menu');
         await win(run.page, 'buyer_approval_list').locator('#ct').click();
         const list = win(run.page, 'buyer_todo_db_list_sub');
         await expect(list.locator(`.todo-card[data-todo="${f.todoId}"] .todo-body`)).toBeVisible();
+        await heapStep(run.cdp, 'rows-app', 'to-do list');
         // The form's code is loaded by a small to-do first: on a phone link a cold open misses
         // the show event that fires 200 ms after it, and the form would never load.
         await list.locator(`.todo-card[data-todo="${f.smallTodoId}"] .todo-body`).click();
@@ -276,6 +282,7 @@ export const MEASURES: Measure[] = [
         await expect(detail.locator('table.items tbody tr').first()).toBeVisible();
         await run.page.evaluate(() => history.back());
         await expect(detail).toHaveCount(0);
+        await heapStep(run.cdp, 'rows-app', 'small to-do closed');
         return rowsPainted(
           run,
           f,

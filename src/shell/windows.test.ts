@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { createWindowManager, type AppWindow } from './windows';
 import { openAndShow } from './show';
 import { initNav } from './tabbar';
@@ -351,5 +353,46 @@ describe('double press to quit', () => {
     press();
     expect(quit).toHaveBeenCalledTimes(quits);
     expect(shown).toEqual(toasts);
+  });
+});
+
+describe('closed windows are released', () => {
+  // A closed window must leave nothing of itself reachable from the manager: its scope, its
+  // client core and its children (with their DOM, through the screens) would stay for the session.
+  const collect = (() => {
+    setFlagsFromString('--expose-gc');
+    return runInNewContext('gc') as () => void;
+  })();
+  // A WeakRef holds its target until the job that read it ends: collect on a later turn.
+  async function collected(refs: WeakRef<object>[]): Promise<boolean[]> {
+    for (let i = 0; i < 3; i++) {
+      await new Promise((done) => setTimeout(done, 0));
+      collect();
+    }
+    return refs.map((ref) => ref.deref() === undefined);
+  }
+
+  it.each([
+    ['closed by id', (wm: ReturnType<typeof manager>['wm']) => wm.close('detail')],
+    ['closed by its back action', (wm: ReturnType<typeof manager>['wm']) => wm.back()],
+    ['gone with a restart', (wm: ReturnType<typeof manager>['wm']) => wm.restart()],
+  ])('a window %s, its scope, core and children can be collected', async (_how, close) => {
+    vi.useRealTimers();
+    const { wm } = manager();
+    wm.launch('main', 'home');
+    const refs = ((): WeakRef<object>[] => {
+      const detail = wm.open('detail', 'detail');
+      const child = wm.embed(detail, { page: 'part' }, 'detail-part');
+      detail.scope.clock.setTimeout(() => undefined, 60_000);
+      detail.scope.on('show', () => undefined);
+      return [detail, detail.scope, detail.app as object, child, child.scope].map((o) => new WeakRef(o));
+    })();
+    // Past the platform-ready tick, as a window is by the time anyone closes it.
+    await new Promise((done) => setTimeout(done, 0));
+    close(wm);
+    expect(wm.find('detail')).toBeUndefined();
+    expect(await collected(refs)).toEqual(refs.map(() => true));
+    // The windows still open are kept.
+    expect(wm.find('home')).toBeDefined();
   });
 });
