@@ -73,3 +73,47 @@ test('a long item table shows every row in order under its header and scrolls si
   await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBe(3 * 160);
   await page.screenshot({ path: 'test-results/screens/long-table-sideways.png' });
 });
+
+test('a to-do backed out of leaves nothing of itself behind, and the list under it comes back as left', async ({
+  page,
+}) => {
+  const made = await fetch(serverUrl('oms') + '/__test/bench-todo', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account: DEMO_ACCOUNT, rows: ROWS }),
+  });
+  const { todoid } = (await made.json()) as { todoid: string };
+  await toHome(page);
+  const todo = await openTab(page, 'approval', 'buyer_approval_list');
+  await todo.locator('#ct').click();
+  const list = win(page, 'buyer_todo_db_list_sub');
+  const card = list.locator(`.todo-card[data-todo="${todoid}"] .todo-body`);
+  await card.click();
+  const detail = win(page, 'buyer_todo_detail_ct10');
+  await expect(detail.locator('table.items tbody tr')).toHaveCount(ROWS);
+  // Weak references only: a handle of the test's own would keep the window alive.
+  await page.evaluate(() => {
+    const section = document.querySelector('[data-window="buyer_todo_detail_ct10"]')!;
+    const row = section.querySelector('table.items tbody tr:last-child')!;
+    (window as unknown as { closedRefs: WeakRef<Element>[] }).closedRefs = [section, row].map(
+      (el) => new WeakRef(el),
+    );
+  });
+  await page.evaluate(() => history.back());
+  await expect(detail).toHaveCount(0);
+  await expect(card).toBeVisible();
+
+  const cdp = await page.context().newCDPSession(page);
+  const released = (): Promise<boolean[]> =>
+    page.evaluate(() =>
+      (window as unknown as { closedRefs: WeakRef<Element>[] }).closedRefs.map((ref) => ref.deref() === undefined),
+    );
+  // A weak reference is cleared only by a collection after the task that last read it.
+  await expect
+    .poll(async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return released();
+    })
+    .toEqual([true, true]);
+  await page.screenshot({ path: 'test-results/screens/todo-list-after-back.png' });
+});
