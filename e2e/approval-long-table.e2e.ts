@@ -106,7 +106,9 @@ test('a to-do backed out of leaves nothing of itself behind, and the list under 
   const cdp = await page.context().newCDPSession(page);
   const released = (): Promise<boolean[]> =>
     page.evaluate(() =>
-      (window as unknown as { closedRefs: WeakRef<Element>[] }).closedRefs.map((ref) => ref.deref() === undefined),
+      (window as unknown as { closedRefs: WeakRef<Element>[] }).closedRefs.map(
+        (ref) => ref.deref() === undefined,
+      ),
     );
   // A weak reference is cleared only by a collection after the task that last read it.
   await expect
