@@ -1,5 +1,6 @@
 // A contract to-do with a long item table: every row comes, in order, drawn in stretches; the
 // header stays over its columns; the table scrolls sideways in its steps.
+import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { apiLogin, todoDetail } from './api';
 import { DEMO_ACCOUNT, serverUrl } from './env';
@@ -9,7 +10,8 @@ test.beforeEach(async () => resetFaults());
 
 const ROWS = 260;
 
-test('a long item table shows every row in order under its header and scrolls sideways', async ({ page }) => {
+/** Seeds a to-do of ROWS rows and opens it from the to-do list. */
+async function openLongTodo(page: Page) {
   const made = await fetch(serverUrl('oms') + '/__test/bench-todo', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -21,7 +23,11 @@ test('a long item table shows every row in order under its header and scrolls si
   await todo.locator('#ct').click();
   const card = win(page, 'buyer_todo_db_list_sub').locator(`.todo-card[data-todo="${todoid}"] .todo-body`);
   await card.click();
-  const detail = win(page, 'buyer_todo_detail_ct10');
+  return { todoid, card, detail: win(page, 'buyer_todo_detail_ct10') };
+}
+
+test('a long item table shows every row in order under its header and scrolls sideways', async ({ page }) => {
+  const { todoid, detail } = await openLongTodo(page);
   const rows = detail.locator('table.items tbody tr');
   await expect(rows).toHaveCount(ROWS);
 
@@ -77,19 +83,7 @@ test('a long item table shows every row in order under its header and scrolls si
 test('a to-do backed out of leaves nothing of itself behind, and the list under it comes back as left', async ({
   page,
 }) => {
-  const made = await fetch(serverUrl('oms') + '/__test/bench-todo', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ account: DEMO_ACCOUNT, rows: ROWS }),
-  });
-  const { todoid } = (await made.json()) as { todoid: string };
-  await toHome(page);
-  const todo = await openTab(page, 'approval', 'buyer_approval_list');
-  await todo.locator('#ct').click();
-  const list = win(page, 'buyer_todo_db_list_sub');
-  const card = list.locator(`.todo-card[data-todo="${todoid}"] .todo-body`);
-  await card.click();
-  const detail = win(page, 'buyer_todo_detail_ct10');
+  const { card, detail } = await openLongTodo(page);
   await expect(detail.locator('table.items tbody tr')).toHaveCount(ROWS);
   // Weak references only: a handle of the test's own would keep the window alive.
   await page.evaluate(() => {
