@@ -186,11 +186,7 @@ async function cardsAppended(run: Run, scroller: string): Promise<Sample> {
   const profiling = process.env.BENCH_CARDS_DUMP;
   // The CPU profile slows the page's code down: asked for apart (BENCH_CARDS_CPU=1).
   const sampling = !!profiling && process.env.BENCH_CARDS_CPU === '1';
-  if (sampling) {
-    await run.cdp.send('Profiler.enable');
-    await run.cdp.send('Profiler.setSamplingInterval', { interval: 50 });
-    await run.cdp.send('Profiler.start');
-  }
+  const stopProfile = sampling ? await startProfile(run.cdp, 50) : undefined;
   await page.locator(scroller).evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await watched(page);
   await page.waitForTimeout(200);
@@ -200,10 +196,8 @@ async function cardsAppended(run: Run, scroller: string): Promise<Sample> {
     const name = `${scroller === '#list' ? 'floor' : 'app'}-${Date.now()}`;
     mkdirSync(profiling, { recursive: true });
     writeFileSync(resolve(profiling, name + '.trace.json'), JSON.stringify(events));
-    if (sampling) {
-      const { profile } = await run.cdp.send('Profiler.stop');
-      writeFileSync(resolve(profiling, name + '.cpuprofile'), JSON.stringify(profile));
-    }
+    if (stopProfile)
+      writeFileSync(resolve(profiling, name + '.cpuprofile'), JSON.stringify(await stopProfile()));
   }
   return { value: scriptAndLayout(events, 'findPage.do', 'bench-done') };
 }

@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from '@playwright/test';
-import { startTrace, type TraceEvent } from './trace';
+import { mainThread, startTrace, type TraceEvent } from './trace';
 
 interface ProfileNode {
   id: number;
@@ -23,9 +23,10 @@ export interface CpuProfile {
 
 export const PROFILE_DIR = process.env.BENCH_PROFILE;
 
-export async function startProfile(cdp: CDPSession): Promise<() => Promise<CpuProfile>> {
+/** Starts a CPU profile sampled every `intervalUs` microseconds; the returned call stops it. */
+export async function startProfile(cdp: CDPSession, intervalUs = 100): Promise<() => Promise<CpuProfile>> {
   await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.setSamplingInterval', { interval: intervalUs });
   await cdp.send('Profiler.start');
   return async () => (await cdp.send('Profiler.stop')).profile as unknown as CpuProfile;
 }
@@ -55,13 +56,7 @@ const sorted = (m: Map<string, number>, top: number): [string, number][] =>
 
 export function longTasks(events: TraceEvent[], profile: CpuProfile, over = 50, top = 10): LongTask[] {
   const mark = events.find((e) => e.name === 'bench-done');
-  const main = events.find(
-    (e) =>
-      e.ph === 'M' &&
-      e.name === 'thread_name' &&
-      e.args?.name === 'CrRendererMain' &&
-      (!mark || e.pid === mark.pid),
-  );
+  const main = mainThread(events, mark);
   if (!main) return [];
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur);
   const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur! / 1000 > over);

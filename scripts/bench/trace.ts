@@ -89,6 +89,17 @@ export function scriptAndLayout(events: TraceEvent[], urlPart: string, endMark: 
   return busy / 1000;
 }
 
+/** The page's main thread: the renderer of `anchor`'s process when given, else the first one. */
+export function mainThread(events: TraceEvent[], anchor?: TraceEvent): TraceEvent | undefined {
+  return events.find(
+    (e) =>
+      e.ph === 'M' &&
+      e.name === 'thread_name' &&
+      e.args?.name === 'CrRendererMain' &&
+      (!anchor || e.pid === anchor.pid),
+  );
+}
+
 /**
  * One run's timeline on the page's clock (ms from navigation start): requests sent and finished,
  * user-timing marks, and main-thread tasks of at least `minTaskMs` with what ran in them.
@@ -97,13 +108,7 @@ export function timeline(events: TraceEvent[], minTaskMs = 10): string[] {
   const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data);
   const start = nav?.ts ?? Math.min(...events.map((e) => e.ts));
   const at = (ts: number): string => String(Math.round((ts - start) / 1000)).padStart(6);
-  const main = events.find(
-    (e) =>
-      e.ph === 'M' &&
-      e.name === 'thread_name' &&
-      e.args?.name === 'CrRendererMain' &&
-      (!nav || e.pid === nav.pid),
-  );
+  const main = mainThread(events, nav);
   const short = (url = ''): string => url.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '');
   const urls = new Map<string, string>();
   const lines: [number, string][] = [];
