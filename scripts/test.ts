@@ -1,7 +1,7 @@
 // `npm test`: type check, lint, unit and contract tests, end-to-end journeys; one totals line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const results = resolve(root, 'test-results');
@@ -12,6 +12,8 @@ interface Tally {
   failed: number;
 }
 const total: Tally = { passed: 0, failed: 0 };
+/** Named again just above the totals, where a log cut to its tail still shows them. */
+const failures: string[] = [];
 
 function run(title: string, command: string, args: string[], env: Record<string, string> = {}): boolean {
   process.stdout.write(`\n=== ${title}\n`);
@@ -31,7 +33,10 @@ function readJson(path: string): unknown {
 /** A step that is one check: it passes or fails as a whole. */
 function check(title: string, command: string, args: string[]): void {
   if (run(title, command, args)) total.passed += 1;
-  else total.failed += 1;
+  else {
+    total.failed += 1;
+    failures.push(title);
+  }
 }
 
 check('type check (client)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
@@ -48,25 +53,57 @@ const unitOk = run('unit, component and contract tests', 'npx', [
   '--reporter=json',
   `--outputFile.json=${vitestOut}`,
 ]);
-const unit = readJson(vitestOut) as { numPassedTests?: number; numFailedTests?: number } | undefined;
+interface VitestReport {
+  numPassedTests?: number;
+  numFailedTests?: number;
+  testResults?: { name?: string; assertionResults?: { fullName?: string; status?: string }[] }[];
+}
+const unit = readJson(vitestOut) as VitestReport | undefined;
 if (unit) {
   total.passed += unit.numPassedTests ?? 0;
   total.failed += unit.numFailedTests ?? 0;
+  for (const file of unit.testResults ?? []) {
+    for (const test of file.assertionResults ?? []) {
+      if (test.status === 'failed')
+        failures.push(`${relative(root, file.name ?? '')} > ${test.fullName ?? ''}`);
+    }
+  }
 }
-if (!unitOk && (!unit || !unit.numFailedTests)) total.failed += 1;
+if (!unitOk && (!unit || !unit.numFailedTests)) {
+  total.failed += 1;
+  failures.push('unit, component and contract tests (ended without a failed case)');
+}
 
 const e2eOut = resolve(results, 'e2e.json');
 rmSync(e2eOut, { force: true });
 const e2eOk = run('end-to-end journeys', 'npx', ['playwright', 'test', '--reporter=list,json'], {
   PLAYWRIGHT_JSON_OUTPUT_FILE: e2eOut,
 });
+interface PlaywrightSuite {
+  title?: string;
+  file?: string;
+  specs?: { title?: string; ok?: boolean; line?: number }[];
+  suites?: PlaywrightSuite[];
+}
 const e2e = readJson(e2eOut) as
-  { stats?: { expected?: number; unexpected?: number; flaky?: number } } | undefined;
+  | { stats?: { expected?: number; unexpected?: number; flaky?: number }; suites?: PlaywrightSuite[] }
+  | undefined;
 if (e2e?.stats) {
   total.passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
   total.failed += e2e.stats.unexpected ?? 0;
 }
-if (!e2eOk && (!e2e?.stats || !e2e.stats.unexpected)) total.failed += 1;
+const failedSpecs = (suite: PlaywrightSuite, file: string): void => {
+  const where = suite.file ?? file;
+  for (const spec of suite.specs ?? [])
+    if (spec.ok === false) failures.push(`${where}:${spec.line ?? ''} > ${spec.title ?? ''}`);
+  for (const inner of suite.suites ?? []) failedSpecs(inner, where);
+};
+for (const suite of e2e?.suites ?? []) failedSpecs(suite, '');
+if (!e2eOk && (!e2e?.stats || !e2e.stats.unexpected)) {
+  total.failed += 1;
+  failures.push('end-to-end journeys (ended without a failed journey)');
+}
 
+if (failures.length > 0) process.stdout.write(`\nfailed:\n${failures.map((f) => `  ${f}`).join('\n')}\n`);
 process.stdout.write(`\n${total.passed} passed, ${total.failed} failed\n`);
 process.exit(total.failed === 0 ? 0 : 1);

@@ -160,8 +160,11 @@ describe('message list', () => {
 
   it('leaves out messages made after the pass began, and shows them to the next pass', async () => {
     const cred = await s.api().signIn(A, PASSWORD);
-    const began = Date.now() - 2000;
+    // Early in the day a seeded message of today is stamped with the server's start, so the pass
+    // begins now, and the new message waits for the next second: stamps are whole seconds.
+    const began = Date.now();
     const before = await s.walk(cred, began);
+    await new Promise((done) => setTimeout(done, 1050 - (began % 1000)));
     const sent = await s.send({ account: A, title: '本轮之后', msg: '<p>新消息</p>' });
     const same = await s.walk(cred, began);
     expect(same.rows.map((r) => r.id)).toEqual(before.rows.map((r) => r.id));
