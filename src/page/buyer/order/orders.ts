@@ -1,3 +1,4 @@
+import type { EndpointName } from '../../../core/actions';
 import { decimalSum, toFixedHalfUp } from '../../../core/numbers';
 import { formatDatePlus } from '../../../core/dates';
 
@@ -141,7 +142,7 @@ export interface OrderAction {
   /** What the window is told of the order: the id alone, or id and transport code. */
   payload: 'id' | 'order';
   /** The request the action ends in, by its action name. */
-  sends: 'orderDetail' | 'transfer' | 'billChange' | 'receipt' | 'assessment';
+  sends: EndpointName;
 }
 
 /** Every order action: the card buttons and the detail buttons are drawn from this table, in its order. */
