@@ -786,9 +786,9 @@ export type TemplateTodo = (typeof TEMPLATE_TODOS)[number];
 
 /**
  * The template to-dos that the demo account lacks, after the ones already there, with their files
- * and pages. A to-do is known by its code and title among the ids it is listed from: one added to the list later reaches a
- * database made before it on the next start, and those already there stay as they are, decided or
- * not. Each takes its listed id unless another to-do has taken it since.
+ * and pages. A to-do is known by its code and title among the ids the list starts from: one added
+ * to the list later reaches a database made before it on the next start, and those already there
+ * stay as they are, decided or not. Each takes its listed id unless another to-do has taken it.
  */
 export function seedTemplateTodos(db: Db, now: Date, todos: readonly TemplateTodo[] = TEMPLATE_TODOS): void {
   // A database that the demo data never filled has no demo account to give them to.
