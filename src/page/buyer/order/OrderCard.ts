@@ -45,14 +45,14 @@ export function orderLines(lines: CardFace['lines'], lineClass?: string): VNode 
   );
 }
 
-interface CardProps<C extends CardFace> {
-  card: C;
-  onOpen?: (card: C) => void;
-  onAct?: (card: C, action: CardAction) => void;
+interface CardProps {
+  card: CardFace;
+  onOpen?: (card: CardFace) => void;
+  onAct?: (card: CardFace, action: CardAction) => void;
 }
 
 /** One order card of a list: a tap opens the order; a button is not a tap on the card. */
-export const OrderCardView = (<C extends CardFace>(props: CardProps<C>): VNode => {
+export const OrderCardView: FunctionalComponent<CardProps> = (props) => {
   const { card, onOpen, onAct } = props;
   const open = () => onOpen?.(card);
   const actions = card.actions ?? [];
@@ -98,9 +98,8 @@ export const OrderCardView = (<C extends CardFace>(props: CardProps<C>): VNode =
         )
       : null,
   ]);
-}) as unknown as FunctionalComponent<CardProps<CardFace>>;
-
-(OrderCardView as FunctionalComponent).props = ['card', 'onOpen', 'onAct'];
+};
+OrderCardView.props = ['card', 'onOpen', 'onAct'];
 
 /** The material lines alone, where a screen lays out the rest of the order itself. */
 export const OrderLinesView: FunctionalComponent<{ lines: CardFace['lines']; lineClass?: string }> = (
