@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types';
+import { createActions, type Actions, type Failed } from './actions';
 import type { Conf } from './config';
 import { endsWith, formatDate, formatDatePlus, startsWith } from './dates';
 import { createPushOperations, type PushHooks, type PushOperations } from './push';
@@ -15,6 +16,10 @@ export type ClientCore = RequestLayer &
   Session &
   VersionService &
   PushOperations & {
+    /** One typed call per endpoint; screens send through these only. */
+    actions: Actions;
+    /** The default handling of a transport failure: its console line and toast. */
+    failed(outcome: Failed): void;
     formatDate: typeof formatDate;
     formatDatePlus: typeof formatDatePlus;
     startsWith: typeof startsWith;
@@ -30,6 +35,8 @@ export function createClientCore(platform: Platform, options: ClientCoreOptions)
     ...session,
     ...createVersionService(platform, requests),
     ...createPushOperations(platform, requests, session, options),
+    actions: createActions(requests),
+    failed: (outcome) => requests.error(outcome.transport, outcome.failure, outcome.thrown),
     formatDate,
     formatDatePlus,
     startsWith,

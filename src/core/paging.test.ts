@@ -204,16 +204,32 @@ describe('pager', () => {
   });
 
   it('a load-more answered busy gives its page number back', async () => {
+    let busyOnce = true;
+    const { pager, app, http, ends } = setup({
+      send: (fields, success, failure) => {
+        if (busyOnce) {
+          busyOnce = false;
+          return success({ loading: true });
+        }
+        app.post('oms', PATH, fields, success, failure);
+      },
+    });
+    pager.loadMore();
+    expect(ends).toEqual(['loadMore:busy']);
+    expect(pager.record.pageNo).toBe(0);
+    pager.loadMore();
+    await vi.runAllTimersAsync();
+    expect(http.sent.map((s) => s.fields.pageNo)).toEqual(['1']);
+  });
+
+  it('a load-more that failed can be tried again at once', async () => {
     const { pager, reply, http, ends } = setup();
     reply({ status: 500 }, page(1));
     pager.loadMore();
     await vi.runAllTimersAsync();
     pager.loadMore();
-    expect(ends).toEqual(['loadMore:failed', 'loadMore:busy']);
-    expect(pager.record.pageNo).toBe(0);
-    vi.advanceTimersByTime(3000);
-    pager.loadMore();
     await vi.runAllTimersAsync();
+    expect(ends).toEqual(['loadMore:failed', 'loadMore']);
     expect(http.sent.map((s) => s.fields.pageNo)).toEqual(['1', '1']);
   });
 

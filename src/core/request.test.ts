@@ -234,23 +234,16 @@ describe('request layer', () => {
       expect(lines).toEqual(['error']);
     });
 
-    it('keeps the issue time after a failure: a repeat within 3 s of issue is busy', async () => {
+    it('frees the key after a failure: the same request can go again at once', async () => {
       const { app, http } = setup();
-      http.on('/app/a.do', { status: 500, delayMs: 100 });
+      http.on('/app/a.do', { status: 500, delayMs: 100 }, { json: { isOk: true } });
       app.post('oms', '/app/a.do', {}, undefined, () => undefined);
       await vi.advanceTimersByTimeAsync(500);
       const seen: Answer[] = [];
-      app.post(
-        'oms',
-        '/app/a.do',
-        {},
-        (a) => seen.push(a),
-        () => undefined,
-      );
-      expect(seen).toEqual([{ loading: true }]);
-      await vi.advanceTimersByTimeAsync(2600);
-      app.post('oms', '/app/a.do', {}, undefined, () => undefined);
+      app.post('oms', '/app/a.do', {}, (a) => seen.push(a));
+      await vi.advanceTimersByTimeAsync(500);
       expect(http.sent).toHaveLength(2);
+      expect(seen).toEqual([{ isOk: true }]);
     });
 
     it('toasts and reports a throwing success handler, and releases the throttle entry', async () => {

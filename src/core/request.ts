@@ -1,7 +1,13 @@
 import type { FailureKind, HttpTransport, Platform } from '../platform/types';
 import type { Conf, Role } from './config';
 import { ENDPOINTS } from './endpoints';
-import type { SessionRecord } from './session';
+
+/** The session fields every request carries. */
+export interface Credentials {
+  token?: string;
+  account?: string;
+  type?: string;
+}
 
 /** The response envelope as callers read it; the layer never looks into it. */
 export interface Answer<T = unknown> {
@@ -31,6 +37,8 @@ export interface RequestSettings<T = unknown> {
 interface ThrottleEntry {
   lastReqTime: number;
   loadingFlag: boolean;
+  /** Told when the request in flight ends, so a waiting repeat can go. */
+  waiters: Array<() => void>;
 }
 
 export const TOKEN_FREE_PATHS = [
@@ -110,31 +118,43 @@ export type RequestShortcut = <T = unknown>(
   data?: Fields,
   success?: SuccessHandler<T>,
   error?: FailureHandler,
-  blocking?: boolean,
 ) => void;
+
+/** How one exchange ends, for the layer's own callers (the action layer). */
+export interface ExchangeHooks<T> {
+  /** Suppressed as a duplicate; `whenFree` runs `go` once the same request may be sent again. */
+  busy(whenFree: (go: () => void) => void): void;
+  /** An answer arrived and parsed; true frees its key at once (an answered refusal). */
+  answer(answer: Answer<T>, statusText: string, transport: HttpTransport): boolean;
+  failure(transport: HttpTransport, kind: FailureKind, thrown: unknown): void;
+}
 
 export interface RequestLayer {
   conf(): Conf;
-  ajax<T = unknown>(
-    role: Role | '' | undefined,
-    path: string,
-    settings: RequestSettings<T>,
-    blocking?: boolean,
-  ): void;
+  ajax<T = unknown>(role: Role | '' | undefined, path: string, settings: RequestSettings<T>): void;
   post: RequestShortcut;
   get: RequestShortcut;
   getJSON: RequestShortcut;
   error: FailureHandler;
   getUrl(role: Role | '' | undefined, path: string): string;
+  /** `ajax` with its ending told to hooks instead of handlers. */
+  exchange<T = unknown>(
+    role: Role | '' | undefined,
+    path: string,
+    data: Fields | undefined,
+    type: 'post' | 'get',
+    hooks: ExchangeHooks<T>,
+  ): void;
 }
 
 export function createRequestLayer(
   platform: Pick<Platform, 'http' | 'console' | 'clock' | 'dialogs' | 'reportError'>,
   conf: Conf,
-  getState: () => SessionRecord,
+  getState: () => Credentials,
 ): RequestLayer {
   // Per window: it lives and dies with the client core that owns it.
   const _AJAX_URL_CACHED = new Map<string, ThrottleEntry>();
+  const { clock } = platform;
 
   const address = (role: Role | '' | undefined, path: string): string =>
     role ? conf.server[role] + path : path;
@@ -144,38 +164,49 @@ export function createRequestLayer(
     platform.dialogs.toast('请求失败:' + kind);
   };
 
-  // Blocking sends are not possible over fetch; every exchange is asynchronous.
-  function ajax<T>(role: Role | '' | undefined, path: string, settings: RequestSettings<T>): void {
+  function exchange<T>(
+    role: Role | '' | undefined,
+    path: string,
+    data: Fields | undefined,
+    type: 'post' | 'get',
+    hooks: ExchangeHooks<T>,
+  ): void {
     const url = address(role, path);
     const state = getState();
     if (!TOKEN_FREE_PATHS.some((free) => url.includes(free)) && !state.token) return;
 
-    const key = cacheKey(url, settings.data);
-    const now = platform.clock.now();
+    const key = cacheKey(url, data);
+    const now = clock.now();
     let entry: ThrottleEntry | undefined;
     if (!key.includes(VALIDATE_TOKEN_PATH)) {
       entry = _AJAX_URL_CACHED.get(key);
       if (entry && (entry.loadingFlag || now - entry.lastReqTime < THROTTLE_MS)) {
-        settings.success?.({ ...BUSY_ANSWER } as Answer<T>);
+        const held = entry;
+        hooks.busy((go) => {
+          // Through the window's clock, so a closed window sends nothing more.
+          if (held.loadingFlag) held.waiters.push(() => clock.setTimeout(go, 0));
+          else clock.setTimeout(go, Math.max(0, held.lastReqTime + THROTTLE_MS - clock.now()));
+        });
         return;
       }
-      entry = { lastReqTime: now, loadingFlag: true };
+      entry = { lastReqTime: now, loadingFlag: true, waiters: [] };
       _AJAX_URL_CACHED.set(key, entry);
     }
-    const release = (): void => {
-      if (entry) {
-        entry.loadingFlag = false;
-        entry.lastReqTime = now;
-      }
+    // A failure frees the key at once, so a failed request can always be tried again.
+    const release = (free: boolean): void => {
+      if (!entry) return;
+      entry.loadingFlag = false;
+      entry.lastReqTime = free ? Number.NEGATIVE_INFINITY : now;
+      for (const waiter of entry.waiters.splice(0)) waiter();
     };
 
     const record: Fields = { _time: now };
     if (state.account) record._account = state.account;
     if (state.token) record._token = state.token;
     if (state.type) record._type = state.type;
-    mergeFields(record, settings.data ?? {});
+    mergeFields(record, data ?? {});
     const request = {
-      method: settings.type === 'get' ? ('GET' as const) : ('POST' as const),
+      method: type === 'get' ? ('GET' as const) : ('POST' as const),
       url,
       fields: toFormFields(record),
       timeoutMs: TIMEOUT_MS,
@@ -185,13 +216,11 @@ export function createRequestLayer(
     const send = (): void => {
       void platform.http.send(request).then((outcome) => {
         if (outcome.ok) {
+          let free = false;
           try {
-            settings.success?.(outcome.data as Answer<T>, outcome.statusText, outcome.transport);
-          } catch (thrown) {
-            platform.dialogs.toast(errorText(thrown));
-            platform.reportError(thrown);
+            free = hooks.answer(outcome.data as Answer<T>, outcome.statusText, outcome.transport);
           } finally {
-            release();
+            release(free);
           }
           return;
         }
@@ -201,11 +230,27 @@ export function createRequestLayer(
           send();
           return;
         }
-        release();
-        (settings.error ?? error)(outcome.transport, outcome.kind, outcome.thrown);
+        release(true);
+        hooks.failure(outcome.transport, outcome.kind, outcome.thrown);
       });
     };
     send();
+  }
+
+  function ajax<T>(role: Role | '' | undefined, path: string, settings: RequestSettings<T>): void {
+    exchange<T>(role, path, settings.data, settings.type === 'get' ? 'get' : 'post', {
+      busy: () => settings.success?.({ ...BUSY_ANSWER } as Answer<T>),
+      answer(answer, statusText, transport) {
+        try {
+          settings.success?.(answer, statusText, transport);
+        } catch (thrown) {
+          platform.dialogs.toast(errorText(thrown));
+          platform.reportError(thrown);
+        }
+        return false;
+      },
+      failure: (transport, kind, thrown) => (settings.error ?? error)(transport, kind, thrown),
+    });
   }
 
   const shortcut =
@@ -220,6 +265,7 @@ export function createRequestLayer(
     get: shortcut('get'),
     getJSON: shortcut('get'),
     error,
+    exchange,
     getUrl(role, path) {
       const state = getState();
       const url = address(role, path);

@@ -1,0 +1,105 @@
+import type { FailureKind, HttpTransport } from '../platform/types';
+import type { Role } from './config';
+import { ENDPOINTS } from './endpoints';
+import type { Answer, Fields, RequestLayer } from './request';
+
+/** What a screen switches on after an action. */
+export type Outcome<T> =
+  | { kind: 'ok'; data: T | undefined; answer: Answer<T> }
+  | { kind: 'refused'; errMsg: string; answer: Answer<T> }
+  | { kind: 'busy' }
+  | { kind: 'failed'; failure: FailureKind; transport: HttpTransport; thrown: unknown };
+
+export type Failed = Extract<Outcome<unknown>, { kind: 'failed' }>;
+
+export interface CallOptions {
+  /** The server of a request that more than one answers (the approval save). */
+  role?: Role;
+  /**
+   * `answer` (default): a duplicate is answered busy at once. `retry`: the call waits until the same
+   * request may go again (the one in flight has ended, or the repeat window of an answered success
+   * has passed) and sends it once more; a second busy is answered busy.
+   */
+  whenBusy?: 'answer' | 'retry';
+}
+
+export type EndpointName = keyof typeof ENDPOINTS;
+
+/** A list page as the paged lists read it. */
+export interface PageData<Row = Record<string, unknown>> {
+  rows?: Row[];
+  [field: string]: unknown;
+}
+
+/** The fields each endpoint takes, where the client knows them; the rest take a plain record. */
+interface FieldsOf {
+  todoDetail: { todoId: string | undefined };
+  contractText: { contractid: unknown };
+  readMessage: { id: unknown };
+  orderDetail: { transId?: unknown; transCode?: unknown };
+}
+
+/** The data each endpoint answers with, unless the caller names it. */
+interface DataOf {
+  unreadCount: number;
+  todoCounts: Record<string, unknown>;
+  todoPage: unknown[];
+  orderPage: unknown[];
+  messagePage: unknown[];
+  contractText: { content?: string };
+}
+
+type Pick2<M, K, Fallback> = K extends keyof M ? M[K] : Fallback;
+
+export type Action<K extends EndpointName> = <T = Pick2<DataOf, K, unknown>>(
+  fields?: Pick2<FieldsOf, K, Fields>,
+  options?: CallOptions,
+) => Promise<Outcome<T>>;
+
+export type Actions = { [K in EndpointName]: Action<K> };
+
+function outcomeOf<T>(answer: Answer<T>): Outcome<T> {
+  if (answer?.isOk === true) return { kind: 'ok', data: answer.data, answer };
+  return { kind: 'refused', errMsg: String(answer?.errMsg ?? ''), answer };
+}
+
+/**
+ * One call per endpoint. The duplicate rule, the one busy-retry policy and the key freed by an
+ * answered refusal live here and in the request layer only.
+ */
+export function createActions(requests: Pick<RequestLayer, 'exchange'>): Actions {
+  function call<T>(
+    name: EndpointName,
+    fields: Fields | undefined,
+    options: CallOptions = {},
+  ): Promise<Outcome<T>> {
+    const endpoint = ENDPOINTS[name];
+    const roles: readonly Role[] = endpoint.roles;
+    const role = options.role && roles.includes(options.role) ? options.role : roles[0];
+    const type = endpoint.method === 'GET' ? 'get' : 'post';
+    return new Promise((resolve) => {
+      const attempt = (retriesLeft: number): void =>
+        requests.exchange<T>(role, endpoint.path, fields, type, {
+          busy(whenFree) {
+            if (retriesLeft > 0) whenFree(() => attempt(retriesLeft - 1));
+            else resolve({ kind: 'busy' });
+          },
+          answer(answer) {
+            const outcome = outcomeOf(answer);
+            resolve(outcome);
+            return outcome.kind === 'refused';
+          },
+          failure: (transport, failure, thrown) => resolve({ kind: 'failed', failure, transport, thrown }),
+        });
+      attempt(options.whenBusy === 'retry' ? 1 : 0);
+    });
+  }
+  const actions = {} as Record<
+    EndpointName,
+    (fields?: Fields, options?: CallOptions) => Promise<Outcome<unknown>>
+  >;
+  for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
+    actions[name] = (fields, options) => call(name, fields, options);
+  }
+  return actions as unknown as Actions;
+}
