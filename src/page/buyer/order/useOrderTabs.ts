@@ -1,6 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { usePagedList, type ListOptions, type PagedListState } from '../../../shell/ui/usePagedList';
-import { REPEAT_MS } from './open';
 import type { OrderTab } from './orders';
 
 export type TabList<Row> = PagedListState<Row> & {
@@ -14,11 +13,9 @@ export type TabList<Row> = PagedListState<Row> & {
 
 export type OrderTabsOptions<Row, Shown = Row> = Omit<
   ListOptions<Row, Shown>,
-  'idField' | 'startPageNo' | 'condition' | 'fields' | 'clock' | 'unique' | 'againWhenBusy' | 'settled'
+  'idField' | 'startPageNo' | 'condition' | 'fields' | 'unique' | 'againWhenBusy' | 'settled'
 > & {
   tabs: readonly OrderTab[];
-  /** Runs `fn` later; a page that was turned away as a repeat is tried again this way. */
-  later: (fn: () => void, ms: number) => void;
 };
 
 /**
@@ -26,7 +23,7 @@ export type OrderTabsOptions<Row, Shown = Row> = Omit<
  * visiting one tab never moves another through its pages. A pane holds an order once.
  */
 export function useOrderTabs<Row, Shown = Row>(options: OrderTabsOptions<Row, Shown>) {
-  const { tabs, later, ...rest } = options;
+  const { tabs, ...rest } = options;
 
   const lists: TabList<Shown>[] = tabs.map((tab) => {
     const loaded = ref(false);
@@ -38,8 +35,6 @@ export function useOrderTabs<Row, Shown = Row>(options: OrderTabsOptions<Row, Sh
       startPageNo: 1,
       unique: true,
       fields: () => (tab.state ? { state: tab.state } : {}),
-      clock: { setTimeout: later },
-      againAfterMs: REPEAT_MS,
       // Turned away as a repeat of a request just made: a page, a first load or the refresh of
       // a changed pane goes again once it counts as new; a pull-down just ends.
       againWhenBusy: (kind) => kind === 'loadMore' || stale.value || !answered.value,
