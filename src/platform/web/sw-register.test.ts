@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Clock, TimerId } from '../types';
 import { BUILD_CHECK_MS, watchWebBuild } from './sw-register';
 
 // The service worker's side as the watch sees it: a new build waits from the start, the
@@ -34,11 +35,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function setup() {
   const intervals: Array<{ fn: () => void; ms: number }> = [];
   const offers: Array<(choice: 'later' | 'now') => void> = [];
-  const clock = {
+  const clock: Clock = {
     now: () => 0,
-    setTimeout: () => 0,
+    setTimeout: () => 0 as unknown as TimerId,
     clearTimeout: () => undefined,
-    setInterval: (fn: () => void, ms: number) => intervals.push({ fn, ms }),
+    setInterval: (fn, ms) => intervals.push({ fn, ms }) as unknown as TimerId,
     clearInterval: () => undefined,
   };
   watchWebBuild({
