@@ -24,6 +24,20 @@ describe('the endpoint table', () => {
     expect(strays).toEqual([]);
   });
 
+  // Screens send through `app.actions`: a path spelled out elsewhere is a request that bypasses them.
+  it('is the one place that spells an endpoint path', () => {
+    const table = join(SRC, 'core', 'endpoints.ts');
+    const spelled: string[] = [];
+    for (const file of sources(SRC)) {
+      if (file === table) continue;
+      // Anywhere in the text, so that a path put together in a template or a comment counts too.
+      for (const [path] of readFileSync(file, 'utf8').matchAll(/(?<![\w.])\/app\/[\w/.-]+/g)) {
+        spelled.push(`${relative(SRC, file)}: ${path}`);
+      }
+    }
+    expect(spelled, 'endpoint paths spelled out beside the table').toEqual([]);
+  });
+
   it.each([
     ['/app/system/login.do', true],
     ['/app/system/login.do?x=1#y', true],

@@ -17,7 +17,7 @@ function setup(overrides: Partial<PagerOptions<Row>> = {}) {
   const pager = createPager<Row>({
     idField: 'id',
     startPageNo: 0,
-    send: (fields, success, failure) => app.post('oms', PATH, fields, success, failure),
+    send: (fields, options) => app.actions.messagePage(fields, options),
     now: () => Date.now(),
     toast: fake.platform.dialogs.toast,
     error: app.error,
@@ -126,6 +126,7 @@ describe('pager', () => {
     await vi.runAllTimersAsync();
     vi.advanceTimersByTime(1000);
     pager.refresh();
+    await vi.advanceTimersByTimeAsync(0);
     expect(http.sent).toHaveLength(1);
     expect(ids(shown)).toEqual([1, 2]);
     expect(pager.record.hasNextPage).toBe(false);
@@ -206,15 +207,16 @@ describe('pager', () => {
   it('a load-more answered busy gives its page number back', async () => {
     let busyOnce = true;
     const { pager, app, http, ends } = setup({
-      send: (fields, success, failure) => {
+      send: (fields, options) => {
         if (busyOnce) {
           busyOnce = false;
-          return success({ loading: true });
+          return Promise.resolve({ kind: 'busy' });
         }
-        app.post('oms', PATH, fields, success, failure);
+        return app.actions.messagePage(fields, options);
       },
     });
     pager.loadMore();
+    await vi.advanceTimersByTimeAsync(0);
     expect(ends).toEqual(['loadMore:busy']);
     expect(pager.record.pageNo).toBe(0);
     pager.loadMore();
@@ -231,6 +233,33 @@ describe('pager', () => {
     await vi.runAllTimersAsync();
     expect(ends).toEqual(['loadMore:failed', 'loadMore']);
     expect(http.sent.map((s) => s.fields.pageNo)).toEqual(['1', '1']);
+  });
+
+  it.each<[string, boolean, string[], number[]]>([
+    [
+      'goes once more as soon as the repeat is allowed, when the list asks',
+      true,
+      ['refresh', 'refresh'],
+      [5, 6],
+    ],
+    ['just ends when the list does not ask', false, ['refresh', 'refresh:busy'], [1, 2]],
+  ])('a refresh turned away as a repeat %s', async (_name, again, endsSeen, shownIds) => {
+    const kinds: string[] = [];
+    const { pager, reply, page, http, ends, shown } = setup({
+      retryWhenBusy: (kind) => !!kinds.push(kind) && again,
+    });
+    reply(page(1, 2), page(5, 6));
+    pager.refresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    pager.refresh();
+    // The first went out 3 s before this one may.
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(http.sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(http.sent).toHaveLength(again ? 2 : 1);
+    expect(ends).toEqual(endsSeen);
+    expect(ids(shown)).toEqual(shownIds);
+    expect(kinds).toEqual(['refresh', 'refresh']);
   });
 
   it('a load-more that fails after a refresh began leaves the new pass alone', async () => {

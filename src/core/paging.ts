@@ -1,4 +1,5 @@
-import { isBusy, type Answer, type FailureHandler, type Fields, type SuccessHandler } from './request';
+import type { CallOptions, Outcome } from './actions';
+import type { FailureHandler, Fields } from './request';
 
 /** The paging state of one list, kept for as long as its window lives. */
 export interface ConditionRecord {
@@ -12,7 +13,7 @@ export type PullKind = 'refresh' | 'loadMore';
 
 /**
  * How a page request ended: `done` with an accepted page (or nothing to ask), `busy` when the
- * request layer suppressed it as a duplicate, `failed` on a refusal or a failed exchange.
+ * action layer turned it away as a duplicate, `failed` on a refusal or a failed exchange.
  */
 export type PullOutcome = 'done' | 'busy' | 'failed';
 
@@ -27,7 +28,13 @@ export interface PagerOptions<Row> {
   condition?: Fields;
   /** Per-list fields, read at each request, sent after `pageNo` and `lastTime`. */
   fields?: () => Fields;
-  send: (fields: Fields, success: SuccessHandler<Row[]>, failure: FailureHandler) => void;
+  /** The page action of the list (`app.actions.todoPage`, …). */
+  send: (fields: Fields, options: CallOptions) => Promise<Outcome<Row[]>>;
+  /**
+   * The pulls that, turned away as a repeat, wait until the same request may go again and go
+   * once more; the others just end as `busy`. Read at each request.
+   */
+  retryWhenBusy?: (kind: PullKind) => boolean;
   now: () => number;
   toast: (text: string) => void;
   /** The default failure handler of the client core. */
@@ -62,7 +69,7 @@ export function createPager<Row>(options: PagerOptions<Row>): Pager {
   if (options.condition) record.condition = options.condition;
   let loaded = false;
 
-  const request = (success: SuccessHandler<Row[]>, failure: FailureHandler): void => {
+  const request = (kind: PullKind): Promise<Outcome<Row[]>> => {
     const fields: Fields = {
       pageNo: record.pageNo,
       lastTime: record.lastTime,
@@ -70,13 +77,13 @@ export function createPager<Row>(options: PagerOptions<Row>): Pager {
     };
     if (record.condition) fields.condition = JSON.stringify(record.condition);
     loaded = true;
-    options.send(fields, success, failure);
+    return options.send(fields, { whenBusy: options.retryWhenBusy?.(kind) ? 'retry' : 'answer' });
   };
 
   /** Rows before the end row; reaching it ends the paging. */
-  const take = (answer: Answer<Row[]>): Row[] => {
+  const take = (data: Row[] | undefined): Row[] => {
     const rows: Row[] = [];
-    for (const row of Array.isArray(answer.data) ? answer.data : []) {
+    for (const row of Array.isArray(data) ? data : []) {
       if (isEndRow(row, options.idField)) {
         record.hasNextPage = false;
         break;
@@ -94,23 +101,23 @@ export function createPager<Row>(options: PagerOptions<Row>): Pager {
     refresh() {
       record.pageNo = 1;
       record.lastTime = options.now() + ahead;
-      request(
-        (answer) => {
-          if (isBusy(answer)) return options.endPull('refresh', false, 'busy');
-          if (answer?.isOk === true) {
+      void request('refresh').then((outcome) => {
+        switch (outcome.kind) {
+          case 'busy':
+            return options.endPull('refresh', false, 'busy');
+          case 'ok':
             record.hasNextPage = true;
-            options.render(take(answer), 'replace');
+            options.render(take(outcome.data), 'replace');
             return options.endPull('refresh', false, 'done');
-          }
-          options.toast(String(answer?.errMsg ?? ''));
-          options.endPull('refresh', false, 'failed');
-        },
-        (transport, kind, thrown) => {
-          record.lastTime = options.now();
-          options.endPull('refresh', false, 'failed');
-          options.error(transport, kind, thrown);
-        },
-      );
+          case 'refused':
+            options.toast(outcome.errMsg);
+            return options.endPull('refresh', false, 'failed');
+          case 'failed':
+            record.lastTime = options.now();
+            options.endPull('refresh', false, 'failed');
+            return options.error(outcome.transport, outcome.failure, outcome.thrown);
+        }
+      });
     },
     loadMore() {
       if (!record.hasNextPage) return options.endPull('loadMore', true, 'done');
@@ -122,21 +129,21 @@ export function createPager<Row>(options: PagerOptions<Row>): Pager {
         if (record.pageNo === asked) record.pageNo = asked - 1;
         options.endPull('loadMore', !record.hasNextPage, outcome);
       };
-      request(
-        (answer) => {
-          if (isBusy(answer)) return giveBack('busy');
-          if (answer?.isOk === true) {
-            options.render(take(answer), 'append');
+      void request('loadMore').then((outcome) => {
+        switch (outcome.kind) {
+          case 'busy':
+            return giveBack('busy');
+          case 'ok':
+            options.render(take(outcome.data), 'append');
             return options.endPull('loadMore', !record.hasNextPage, 'done');
-          }
-          options.toast(String(answer?.errMsg ?? ''));
-          giveBack('failed');
-        },
-        (transport, kind, thrown) => {
-          giveBack('failed');
-          options.error(transport, kind, thrown);
-        },
-      );
+          case 'refused':
+            options.toast(outcome.errMsg);
+            return giveBack('failed');
+          case 'failed':
+            giveBack('failed');
+            return options.error(outcome.transport, outcome.failure, outcome.thrown);
+        }
+      });
     },
   };
 }

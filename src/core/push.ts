@@ -1,5 +1,6 @@
 import type { Platform, PushMessage } from '../platform/types';
-import { isBusy, type RequestLayer } from './request';
+import { createActions } from './actions';
+import type { RequestLayer } from './request';
 import type { Session } from './session';
 
 export const UNREAD_POLL_MS = 60000;
@@ -44,14 +45,15 @@ export interface PushHooks {
 
 export function createPushOperations(
   platform: Pick<Platform, 'clock' | 'push' | 'phone' | 'dialogs'>,
-  requests: Pick<RequestLayer, 'post'>,
+  requests: Pick<RequestLayer, 'exchange' | 'error'>,
   session: Pick<Session, 'setSettings'>,
   hooks: PushHooks = {},
 ): PushOperations {
+  const actions = createActions(requests);
   const poll = (): void =>
-    requests.post<number>('oms', '/app/msg/gt/findNoReadCount.do', undefined, (answer) => {
-      if (isBusy(answer)) return;
-      if (answer?.isOk === true) session.setSettings({ noReadCount: answer.data });
+    void actions.unreadCount().then((outcome) => {
+      if (outcome.kind === 'ok') session.setSettings({ noReadCount: outcome.data });
+      else if (outcome.kind === 'failed') requests.error(outcome.transport, outcome.failure, outcome.thrown);
     });
   return {
     getNoReadCount() {

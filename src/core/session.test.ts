@@ -106,6 +106,8 @@ describe('login', () => {
 
   it.each<[string, Reply, string | undefined, boolean]>([
     ['refusal', { json: { isOk: false, errMsg: '用户名或密码错误!' } }, '用户名或密码错误!', true],
+    // The screen takes no text as success: a refusal without one is passed on as it came.
+    ['refusal without a message', { json: { isOk: false } }, undefined, true],
     ['error status', { status: 500 }, '用户名或密码错误', true],
     [
       'error status with an envelope',
@@ -133,6 +135,23 @@ describe('login', () => {
     if (called) expect(done).toHaveBeenCalledWith(message);
     else expect(done).not.toHaveBeenCalled();
     expect(app.getState()).toEqual({});
+  });
+
+  it('a refused login can be sent again at once, and its answer is taken', async () => {
+    const { app, http } = setup();
+    http.on(
+      LOGIN,
+      { json: { isOk: false, errMsg: '用户名或密码错误!' } },
+      { json: { isOk: true, token: 't' } },
+    );
+    const done = vi.fn();
+    app.login({ account: 'a', password: 'b' }, done);
+    await vi.advanceTimersByTimeAsync(10);
+    app.login({ account: 'a', password: 'b' }, done);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(http.sentTo(LOGIN)).toHaveLength(2);
+    expect(done.mock.calls).toEqual([['用户名或密码错误!'], []]);
+    expect(app.getState()).toEqual({ isOk: true, token: 't' });
   });
 
   it('a second login while the first is in flight produces no message', async () => {

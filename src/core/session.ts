@@ -1,5 +1,6 @@
 import type { KeyValueStore, Phone, PushService } from '../platform/types';
-import { isBusy, type Answer, type RequestLayer } from './request';
+import { createActions } from './actions';
+import type { Answer, RequestLayer } from './request';
 
 /** `$state`: the login answer kept whole. */
 export interface SessionRecord {
@@ -66,10 +67,11 @@ export function createStateStore(
 
 export function createSession(
   store: ReturnType<typeof createStateStore>,
-  requests: Pick<RequestLayer, 'post'>,
+  requests: Pick<RequestLayer, 'exchange' | 'error'>,
   phone: Pick<Phone, 'osName'>,
   push: Pick<PushService, 'clientId'>,
 ): Session {
+  const actions = createActions(requests);
   const createState = <R>(record: SessionRecord | undefined, callback: () => R): R => {
     store.setState(record);
     return callback();
@@ -84,40 +86,44 @@ export function createSession(
       const password = info?.password ?? '';
       if (account === '') return done('请输入账户名');
       if (password === '') return done('请输入密码');
-      requests.post<never>(
-        'oms',
-        '/app/system/login.do',
-        {
+      void actions
+        .login<never>({
           username: account,
           password,
           os: phone.osName() === 'iOS' ? 'ios' : 'android',
           cid: push.clientId(),
-        },
-        (answer: Answer) => {
-          if (!answer || Object.keys(answer).length === 0 || isBusy(answer)) return;
-          if (answer.isOk === true) createState(answer as SessionRecord, () => done());
-          else done(answer.errMsg);
-        },
-        (transport, kind) => {
-          if (kind !== 'error') return done('请检查网络');
-          // A locked account is not a wrong password: say what the server says.
-          const locked = transport.status === 429 ? lockedMessage(transport.responseText) : undefined;
-          done(locked ?? '用户名或密码错误');
-        },
-      );
+        })
+        .then((outcome) => {
+          switch (outcome.kind) {
+            case 'busy':
+              return;
+            case 'ok':
+              return createState(outcome.answer as SessionRecord, () => done());
+            case 'refused': {
+              const answer: Answer | null | undefined = outcome.answer;
+              if (!answer || Object.keys(answer).length === 0) return;
+              // The envelope's own value, absent included: the screen reads no text as success.
+              return done(answer.errMsg);
+            }
+            case 'failed': {
+              if (outcome.failure !== 'error') return done('请检查网络');
+              // A locked account is not a wrong password: say what the server says.
+              const { transport } = outcome;
+              const locked = transport.status === 429 ? lockedMessage(transport.responseText) : undefined;
+              return done(locked ?? '用户名或密码错误');
+            }
+          }
+        });
     },
     logout: (callback) => createState({}, callback),
     validateToken(callback) {
       const state = store.getState();
-      requests.post(
-        'oms',
-        '/app/system/validateToken.do',
-        { account: state.account, token: state.token },
-        (answer) => {
-          if (isBusy(answer)) return;
-          callback(!!answer && answer.isOk === true);
-        },
-      );
+      void actions.validateToken({ account: state.account, token: state.token }).then((outcome) => {
+        if (outcome.kind === 'busy') return;
+        if (outcome.kind === 'failed')
+          return requests.error(outcome.transport, outcome.failure, outcome.thrown);
+        callback(outcome.kind === 'ok');
+      });
     },
   };
 }

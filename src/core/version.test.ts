@@ -135,6 +135,20 @@ describe('checkVersion', () => {
     app.checkVersion();
     expect(http.sentTo(VERSION)).toHaveLength(2);
   });
+
+  it.each([
+    ['refused', { json: { isOk: false, errMsg: '版本查询失败' } }],
+    ['failed', { status: 500 }],
+  ])('a %s check can be asked again at once, and its answer is taken', async (_name, reply) => {
+    const { app, http, confirms } = setup();
+    http.on(VERSION, reply, { json: { isOk: true, data: { code: 99, name: '0.0.99', url: '' } } });
+    app.checkVersion();
+    await vi.advanceTimersByTimeAsync(10);
+    app.checkVersion();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(http.sentTo(VERSION)).toHaveLength(2);
+    expect(confirms.map((c) => c.message)).toEqual(['当前有新版本：0.0.99']);
+  });
 });
 
 describe('downloadFile', () => {

@@ -1,7 +1,7 @@
 import type { DownloadProgress, DownloadedFile, Platform } from '../platform/types';
 import type { Role } from './config';
-import { ENDPOINTS } from './endpoints';
-import { isBusy, type RequestLayer } from './request';
+import { createActions } from './actions';
+import type { RequestLayer } from './request';
 
 export interface VersionAnswer {
   code: number | string;
@@ -43,10 +43,11 @@ export interface VersionService {
 
 export function createVersionService(
   platform: Pick<Platform, 'phone' | 'dialogs' | 'downloader' | 'clock'>,
-  requests: Pick<RequestLayer, 'get' | 'getUrl' | 'error'>,
+  requests: Pick<RequestLayer, 'exchange' | 'getUrl' | 'error'>,
 ): VersionService {
   // Per window, like the rest of the client core.
   let checking = false;
+  const actions = createActions(requests);
 
   /** Runs one download behind the waiting dialog; `then` gets the file of a 200 answer. */
   function download(url: string, waitMs: number, then: (file: DownloadedFile) => void): void {
@@ -81,49 +82,40 @@ export function createVersionService(
     checkVersion(callback) {
       if (checking) return;
       checking = true;
-      requests.get<VersionAnswer>(
-        'oms',
-        ENDPOINTS.getVersion.path,
-        { os: platform.phone.osName() },
-        (answer) => {
-          if (isBusy(answer)) {
-            checking = false;
-            return;
-          }
-          if (answer?.isOk !== true || !answer.data) {
-            checking = false;
-            if (answer?.isOk !== true) platform.dialogs.toast(String(answer?.errMsg ?? ''));
-            return;
-          }
-          const latest = answer.data;
-          const own = Number(platform.phone.versionRecord().code);
-          if (Number(latest.code) > own) {
-            void platform.dialogs
-              .confirm({ title: '软件更新', message: '当前有新版本：' + latest.name, buttons: ['立即更新'] })
-              .then((button) => {
-                if (button === 0) {
-                  if (platform.phone.osName() === 'Android') {
-                    download(requests.getUrl('oms', latest.url), 1000, (file) => {
-                      void platform.downloader.install(file).catch(() => platform.dialogs.toast('安装失败'));
-                    });
-                  } else {
-                    platform.phone.openUrl(latest.url);
-                  }
+      void actions.getVersion<VersionAnswer>({ os: platform.phone.osName() }).then((outcome) => {
+        if (outcome.kind === 'failed') {
+          checking = false;
+          return requests.error(outcome.transport, outcome.failure, outcome.thrown);
+        }
+        if (outcome.kind !== 'ok' || !outcome.data) {
+          checking = false;
+          if (outcome.kind === 'refused') platform.dialogs.toast(outcome.errMsg);
+          return;
+        }
+        const latest = outcome.data;
+        const own = Number(platform.phone.versionRecord().code);
+        if (Number(latest.code) > own) {
+          void platform.dialogs
+            .confirm({ title: '软件更新', message: '当前有新版本：' + latest.name, buttons: ['立即更新'] })
+            .then((button) => {
+              if (button === 0) {
+                if (platform.phone.osName() === 'Android') {
+                  download(requests.getUrl('oms', latest.url), 1000, (file) => {
+                    void platform.downloader.install(file).catch(() => platform.dialogs.toast('安装失败'));
+                  });
+                } else {
+                  platform.phone.openUrl(latest.url);
                 }
-              })
-              .finally(() => {
-                checking = false;
-              });
-            return;
-          }
-          checking = false;
-          callback?.();
-        },
-        (transport, kind, thrown) => {
-          checking = false;
-          requests.error(transport, kind, thrown);
-        },
-      );
+              }
+            })
+            .finally(() => {
+              checking = false;
+            });
+          return;
+        }
+        checking = false;
+        callback?.();
+      });
     },
     downloadFile(role, path) {
       download(requests.getUrl(role, path), 500, (file) => {

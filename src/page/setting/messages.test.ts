@@ -62,6 +62,20 @@ describe('message list on a bad network', () => {
     expect(list.caption()).toBe('没有更多数据了');
   });
 
+  it.each<[string, Reply[], string[]]>([
+    ['first page', [{ status: 500 }, page(1, 2, -1)], ['1', '1']],
+    ['second page', [page(1, 2), { timeout: true }, page(3, -1)], ['1', '2', '2']],
+  ])('the retry of a failed %s goes out at once', async (_name, replies, pages) => {
+    const list = await openList(...replies);
+    await settle(300);
+    const before = list.pages().length;
+    list.line()!.click();
+    await settle(10);
+    expect(list.pages()).toEqual(pages);
+    expect(list.pages()).toHaveLength(before + 1);
+    expect(list.line()).toBeNull();
+  });
+
   it('a failed second page keeps the rows; the retry asks for page 2, not page 3', async () => {
     const list = await openList(page(1, 2), { timeout: true }, page(3, -1));
     await settle(300);
@@ -145,6 +159,30 @@ describe('reading a message from the list', () => {
     const centre = shell.windowRoot('buyer_my_setting')!;
     expect(centre.querySelector('#newsInfo .row-value')?.textContent).toBe('1条');
     expect(JSON.parse(shell.kv.getItem(SETTINGS_KEY)!)).toEqual({ noReadCount: 1 });
+  });
+
+  it('back on top twice within 3 s, the centre asks for the count once more as soon as it may', async () => {
+    shell = mountShell({ token: 't', account: '13800000000' });
+    shell.http.on(LIST, page(7, -1));
+    shell.http.on(COUNT, { json: { isOk: true, data: 4 } }, { json: { isOk: true, data: 3 } });
+    shell.wm.createAndShow('page/setting/my', 'buyer_my_setting');
+    await settle();
+    const visitList = async () => {
+      shell.wm.open('page/setting/my_news_list', 'setting_news_list');
+      await settle(300);
+      shell.wm.back();
+      await settle(10);
+    };
+    await visitList();
+    await visitList();
+    expect(shell.http.sentTo(COUNT)).toHaveLength(1);
+    const centre = shell.windowRoot('buyer_my_setting')!;
+    expect(centre.querySelector('#newsInfo .row-value')?.textContent).toBe('4条');
+    await settle(3000);
+    expect(shell.http.sentTo(COUNT)).toHaveLength(2);
+    expect(centre.querySelector('#newsInfo .row-value')?.textContent).toBe('3条');
+    await settle(5000);
+    expect(shell.http.sentTo(COUNT)).toHaveLength(2);
   });
 
   it('a read that fails leaves the dot', async () => {

@@ -91,6 +91,24 @@ describe('personal centre', () => {
   });
 });
 
+describe('the logout answer', () => {
+  it.each<[string, Reply, string[], string[]]>([
+    ['a refusal writes its errMsg', { json: { isOk: false, errMsg: '会话已失效' } }, ['会话已失效'], []],
+    ['an answer not marked refused writes nothing', { json: {} }, [], []],
+    ['an accepted logout writes nothing', { json: { isOk: true } }, [], []],
+    ['a failure has the default toast', { status: 500 }, ['error'], ['请求失败:error']],
+  ])('%s', async (_name, reply, lines, toasts) => {
+    shell = mountShell(SESSION);
+    shell.http.on('/app/system/logout.do', reply);
+    shell.wm.createAndShow('page/setting/my', 'buyer_my_setting');
+    await settle();
+    shell.windowRoot('buyer_my_setting')!.querySelector<HTMLElement>('#quit')!.click();
+    await settle();
+    expect(shell.http.sentTo('/app/system/logout.do')).toHaveLength(1);
+    expect([shell.lines, shell.toasts]).toEqual([lines, toasts]);
+  });
+});
+
 describe('message detail and jumper', () => {
   it('the jumper opens the detail with a text payload and closes; the detail marks read and offers "前往处理"', async () => {
     shell = mountShell(SESSION);
@@ -152,6 +170,55 @@ describe('reading a message', () => {
     await settle(3500);
     expect(shell.http.sentTo(READ).map((s) => s.fields.id)).toEqual(['7', '7']);
     expect(root.querySelector('#readRetry')).toBeNull();
+  });
+
+  it.each<[string, Reply]>([
+    ['a 500', { status: 500 }],
+    ['a refusal', { json: { isOk: false, errMsg: 'x' } }],
+  ])('after %s the tap on the read control reads again at once', async (_name, failure) => {
+    shell = mountShell(SESSION);
+    shell.http.on(READ, failure, { json: { isOk: true } });
+    shell.wm.open('page/setting/news_detail', 'setting_news_detail');
+    await settle();
+    shell.wm.fire('setting_news_detail', 'show', record);
+    await settle(10);
+    const root = shell.windowRoot('setting_news_detail')!;
+    root.querySelector<HTMLElement>('#readRetry')!.click();
+    await settle(10);
+    expect(shell.http.sentTo(READ)).toHaveLength(2);
+    expect(root.querySelector('#readRetry')).toBeNull();
+  });
+
+  it('the same message shown again just after its read reads once more as soon as it may', async () => {
+    shell = mountShell(SESSION);
+    shell.http.on(READ, { json: { isOk: true } });
+    shell.wm.open('page/setting/news_detail', 'setting_news_detail');
+    await settle();
+    shell.wm.fire('setting_news_detail', 'show', record);
+    await settle(1000);
+    shell.wm.fire('setting_news_detail', 'show', record);
+    await settle(1900);
+    expect(shell.http.sentTo(READ)).toHaveLength(1);
+    // 3 s after the first went out.
+    await settle(200);
+    expect(shell.http.sentTo(READ)).toHaveLength(2);
+    await settle(5000);
+    expect(shell.http.sentTo(READ)).toHaveLength(2);
+    expect(shell.toasts).toEqual([]);
+  });
+
+  it('shown again while its read is out, the read that is out answers for both: a failed one is not sent again by itself', async () => {
+    shell = mountShell(SESSION);
+    shell.http.on(READ, { status: 500, delayMs: 500 }, { json: { isOk: true } });
+    shell.wm.open('page/setting/news_detail', 'setting_news_detail');
+    await settle();
+    shell.wm.fire('setting_news_detail', 'show', record);
+    await settle(100);
+    shell.wm.fire('setting_news_detail', 'show', record);
+    await settle(5000);
+    expect(shell.http.sentTo(READ)).toHaveLength(1);
+    expect(shell.toasts).toEqual(['请求失败:error']);
+    expect(shell.windowRoot('setting_news_detail')!.querySelector('#readRetry')).not.toBeNull();
   });
 
   it('a show without a readable record says so instead of an empty frame', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Answer, SuccessHandler } from '../../core/request';
+import type { Outcome } from '../../core/actions';
 import { usePagedList } from './usePagedList';
 
 interface Row {
@@ -12,13 +12,13 @@ interface Card {
 
 // Pages are held until the test answers them; `shown` records every row it is given.
 function setup() {
-  const pending: Array<SuccessHandler<Row[]>> = [];
+  const pending: Array<(outcome: Outcome<Row[]>) => void> = [];
   const mapped: string[][] = [];
   const list = usePagedList<Row, Card>({
     idField: 'id',
     startPageNo: 1,
     unique: true,
-    send: (_fields, success) => void pending.push(success),
+    send: () => new Promise((settle) => void pending.push(settle)),
     now: () => 0,
     toast: () => undefined,
     error: () => undefined,
@@ -27,19 +27,22 @@ function setup() {
       return rows.map((row) => ({ id: String(row.id), label: `#${row.id}` }));
     },
   });
-  const answer = (...ids: Array<string | number>): void =>
-    pending.shift()!({ isOk: true, data: ids.map((id) => ({ id })) } as Answer<Row[]>);
+  const answer = async (...ids: Array<string | number>): Promise<void> => {
+    const data = ids.map((id) => ({ id }));
+    pending.shift()!({ kind: 'ok', data, answer: { isOk: true, data } });
+    await Promise.resolve();
+  };
   return { list, mapped, answer };
 }
 
 describe('usePagedList with rows shown as something else', () => {
-  it('makes what it shows once per page, of the rows not shown yet, and keeps what it made', () => {
+  it('makes what it shows once per page, of the rows not shown yet, and keeps what it made', async () => {
     const { list, mapped, answer } = setup();
     list.refresh();
-    answer(1, 2, '2');
+    await answer(1, 2, '2');
     const first = list.rows.value;
     list.pager.loadMore();
-    answer('2', 3, -1, 4);
+    await answer('2', 3, -1, 4);
     expect(list.rows.value.map((card) => card.label)).toEqual(['#1', '#2', '#3']);
     expect(mapped).toEqual([['1', '2'], ['3']]);
     // The cards already drawn are the same objects: a list that skips drawn rows relies on it.
@@ -48,18 +51,52 @@ describe('usePagedList with rows shown as something else', () => {
     expect(list.finished.value).toBe(true);
   });
 
-  it('a refresh shows newly made items in place of the old ones, even for the same ids', () => {
+  it('a refresh shows newly made items in place of the old ones, even for the same ids', async () => {
     const { list, mapped, answer } = setup();
     list.refresh();
-    answer(1, 2);
+    await answer(1, 2);
     const before = list.rows.value;
     list.refresh();
-    answer(2, 5);
+    await answer(2, 5);
     expect(list.rows.value.map((card) => card.id)).toEqual(['2', '5']);
     expect(list.rows.value[0]).not.toBe(before[1]);
     expect(mapped).toEqual([
       ['1', '2'],
       ['2', '5'],
     ]);
+  });
+});
+
+describe('usePagedList, a pull turned away as a repeat', () => {
+  it('goes once more for a retry of what failed and for the pulls the list names; any other pull just ends', async () => {
+    const asked: Array<string | undefined> = [];
+    const pending: Array<(outcome: Outcome<Row[]>) => void> = [];
+    const list = usePagedList<Row>({
+      idField: 'id',
+      startPageNo: 1,
+      againWhenBusy: (kind) => kind === 'loadMore',
+      send: (_fields, options) => {
+        asked.push(options.whenBusy);
+        return new Promise((settle) => void pending.push(settle));
+      },
+      now: () => 0,
+      toast: () => undefined,
+      error: () => undefined,
+    });
+    const settle = async (outcome: Outcome<Row[]>): Promise<void> => {
+      pending.shift()!(outcome);
+      await Promise.resolve();
+    };
+    const page: Outcome<Row[]> = { kind: 'ok', data: [{ id: 1 }], answer: { isOk: true } };
+    list.refresh();
+    await settle({ kind: 'refused', errMsg: '查询失败', answer: { isOk: false } });
+    expect(list.failed.value).toBe(true);
+    list.retry();
+    await settle(page);
+    list.refresh();
+    await settle({ kind: 'busy' });
+    list.pager.loadMore();
+    expect(asked).toEqual(['answer', 'retry', 'answer', 'retry']);
+    expect(list.refreshing.value).toBe(false);
   });
 });

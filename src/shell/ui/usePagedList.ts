@@ -8,30 +8,27 @@ import {
 } from '../../core/paging';
 import type { NetworkStatus } from '../../platform/types';
 
-export type ListOptions<Row, Shown = Row> = Omit<PagerOptions<Row>, 'render' | 'endPull'> & {
+export type ListOptions<Row, Shown = Row> = Omit<
+  PagerOptions<Row>,
+  'render' | 'endPull' | 'retryWhenBusy'
+> & {
   /**
    * What the list holds and draws of a page's rows, made once when the page arrives (the rows
    * themselves by default). It keeps the id field.
    */
   shown?: (rows: Row[]) => Shown[];
-  /** The window's timers: a retry that meets the request layer's duplicate window waits for it. */
-  clock?: { setTimeout(fn: () => void, ms: number): unknown };
   /** A page that failed while offline is asked for once more when the connection returns. */
   network?: NetworkStatus;
   /** A row whose id (`idField`) the list already holds is not drawn again. */
   unique?: boolean;
   /**
-   * Besides a retry, the pulls that are asked again when the request layer turns them away as
-   * a repeat (the list then waits `againAfterMs`, the default `RETRY_AGAIN_MS`).
+   * Besides a retry, the pulls that go once more when the action layer turns them away as a
+   * repeat, as soon as the same request may go again.
    */
   againWhenBusy?: (kind: PullKind) => boolean;
-  againAfterMs?: number;
-  /** Told how each pull ended, once the list shows it (not for a pull that is asked again). */
+  /** Told how each pull ended, once the list shows it (a pull that goes once more ends once). */
   settled?: (kind: PullKind, outcome: PullOutcome) => void;
 };
-
-/** The wait before a retry that got the busy answer is sent again. */
-export const RETRY_AGAIN_MS = 1000;
 
 /** What the list control draws from. */
 export interface PagedListState<Row> {
@@ -57,7 +54,7 @@ export interface PagedListState<Row> {
  * pull-up states of the list controls, and its failures onto the list's failure line.
  */
 export function usePagedList<Row, Shown = Row>(options: ListOptions<Row, Shown>): PagedListState<Shown> {
-  const { clock, network, unique, againWhenBusy, againAfterMs, settled, shown, ...pagerOptions } = options;
+  const { network, unique, againWhenBusy, settled, shown, ...pagerOptions } = options;
   const idOf = (row: unknown): string => String((row as Record<string, unknown>)[options.idField]);
   /** The rows of `next` whose id is not in `shown` nor earlier in `next`. */
   const fresh = (next: Row[], shown: readonly Shown[]): Row[] => {
@@ -73,11 +70,12 @@ export function usePagedList<Row, Shown = Row>(options: ListOptions<Row, Shown>)
   const failed = ref(false);
   let failedKind: PullKind = 'loadMore';
   let failedOffline = false;
-  // Set while a retry is out: its busy answer means the failed request is too recent to repeat.
+  // Set while a retry is out: what failed is asked for, so a repeat still out must not end it.
   let retrying = false;
 
   const pager: Pager = createPager<Row>({
     ...pagerOptions,
+    retryWhenBusy: (kind) => retrying || !!againWhenBusy?.(kind),
     render(next, mode) {
       const kept = mode === 'replace' ? [] : rows.value;
       const added = unique ? fresh(next, kept) : next;
@@ -85,10 +83,6 @@ export function usePagedList<Row, Shown = Row>(options: ListOptions<Row, Shown>)
       if (mode === 'replace') finished.value = !pager.record.hasNextPage;
     },
     endPull(kind, noMore, outcome) {
-      if (outcome === 'busy' && clock && (retrying || againWhenBusy?.(kind))) {
-        clock.setTimeout(() => ask(kind), againAfterMs ?? RETRY_AGAIN_MS);
-        return;
-      }
       retrying = false;
       if (kind === 'refresh') {
         refreshing.value = false;

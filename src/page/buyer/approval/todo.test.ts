@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_TIMERS, mountShell, settle } from '../../../testing/harness';
 import { groupBadge, todoCard } from './cards';
+import type { Reply } from '../../../testing/fakes';
 
 const COUNTS = '/app/approval/todoCountByGroup.do';
 const PAGE = '/app/approval/findPage.do';
@@ -90,6 +91,55 @@ describe('to-do screen', () => {
     await settle();
     expect(shell.http.sentTo(COUNTS)).toHaveLength(2);
   });
+});
+
+describe('counts and contract text on a bad answer', () => {
+  const TEXT = '/app/approval/getContentById.do';
+  const open = {
+    counts: async () => {
+      shell.wm.createAndShow('page/buyer/approval/todotask', 'buyer_approval_list');
+      await settle();
+      shell.wm.fire('buyer_approval_list', 'show');
+      await settle(10);
+    },
+    text: async () => {
+      if (!shell.wm.find('detail_contract_content'))
+        shell.wm.open('page/buyer/approval/detail/contract_content', 'detail_contract_content');
+      await settle();
+      shell.wm.fire('detail_contract_content', 'show', { contractid: 'C9' });
+      await settle(10);
+    },
+  };
+  const shown = {
+    counts: () =>
+      [...shell.windowRoot('buyer_approval_list')!.querySelectorAll('.group-badge')].map(
+        (b) => b.textContent,
+      ),
+    text: () => [shell.windowRoot('detail_contract_content')!.querySelector('.contract-text')?.textContent],
+  };
+  const answers = {
+    counts: { json: { isOk: true, data: { ct: 5 } } },
+    text: { json: { isOk: true, data: { content: '<p>合同正文</p>' } } },
+  };
+  const expected = { counts: ['5'], text: ['合同正文'] };
+
+  it.each<[keyof typeof open, string, Reply, string]>([
+    ['counts', 'a refusal', { json: { isOk: false, errMsg: '统计失败' } }, '统计失败'],
+    ['counts', 'a 500', { status: 500 }, '请求失败:error'],
+    ['text', 'a refusal', { json: { isOk: false, errMsg: '正文不存在' } }, '正文不存在'],
+    ['text', 'an answer not JSON', { text: '<html>' }, '请求失败:parsererror'],
+  ])(
+    '%s: after %s a toast says so, and the next show asks again at once',
+    async (what, _name, bad, toast) => {
+      shell = mountShell();
+      shell.http.on(what === 'counts' ? COUNTS : TEXT, bad, answers[what]);
+      await open[what]();
+      expect(shell.toasts).toEqual([toast]);
+      await open[what]();
+      expect(shell.http.sent).toHaveLength(2);
+      expect(shown[what]()).toEqual(expected[what]);
+    },
+  );
 });
 
 describe('done tab on a bad network', () => {
