@@ -192,15 +192,27 @@ describe('the busy retry', () => {
     expect(retried.outcome?.kind).toBe('ok');
   });
 
-  it('retries once: a second busy is answered busy', async () => {
+  it('after a success of the request in flight, waits out the rest of its 3 s, then sends', async () => {
     const { app, http } = setup();
-    http.on(RECEIPT, { json: { isOk: true }, delayMs: 200 });
+    http.on(RECEIPT, { json: { isOk: true }, delayMs: 400 }, { json: { isOk: true, data: 2 } });
     void app.actions.receipt({ transcode: 'T1' });
     const retried = track(app.actions.receipt({ transcode: 'T1' }, { whenBusy: 'retry' }));
-    // A third caller takes the key first when it frees: the retry meets it in flight.
-    await vi.advanceTimersByTimeAsync(210);
-    void app.actions.receipt({ transcode: 'T1' });
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(http.sentTo(RECEIPT)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(http.sentTo(RECEIPT)).toHaveLength(2);
+    expect(retried.outcome).toMatchObject({ kind: 'ok', data: 2 });
+  });
+
+  it('retries once: a second busy is answered busy', async () => {
+    const { app, http } = setup();
+    http.on(RECEIPT, { status: 500, delayMs: 200 }, { json: { isOk: true }, delayMs: 200 });
+    const first = app.actions.receipt({ transcode: 'T1' });
+    const retried = track(app.actions.receipt({ transcode: 'T1' }, { whenBusy: 'retry' }));
+    // A third caller takes the freed key before the waiting retry goes: the retry meets it in flight.
+    void first.then(() => app.actions.receipt({ transcode: 'T1' }));
     await vi.runAllTimersAsync();
     expect(retried.outcome).toEqual({ kind: 'busy' });
+    expect(http.sentTo(RECEIPT)).toHaveLength(2);
   });
 });

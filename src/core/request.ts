@@ -183,9 +183,12 @@ export function createRequestLayer(
       if (entry && (entry.loadingFlag || now - entry.lastReqTime < THROTTLE_MS)) {
         const held = entry;
         hooks.busy((go) => {
-          // Through the window's clock, so a closed window sends nothing more.
-          if (held.loadingFlag) held.waiters.push(() => clock.setTimeout(go, 0));
-          else clock.setTimeout(go, Math.max(0, held.lastReqTime + THROTTLE_MS - clock.now()));
+          // Through the window's clock, so a closed window sends nothing more. A request still out
+          // is waited for first; then a success's repeat window, which a failure has cleared.
+          const wait = (): void =>
+            void clock.setTimeout(go, Math.max(0, held.lastReqTime + THROTTLE_MS - clock.now()));
+          if (held.loadingFlag) held.waiters.push(wait);
+          else wait();
         });
         return;
       }
