@@ -80,7 +80,8 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    // Each file is typed by its nearest tsconfig (root, server/, scripts/).
+    // Each file is typed by its nearest tsconfig (root, server/, scripts/) that takes it: the login
+    // page's build step (scripts/login-static/) by the root, with the screen it renders.
     files: ['**/*.ts', '**/*.vue'],
     languageOptions: {
       parserOptions: {

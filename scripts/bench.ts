@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { startServers, type RunningServers } from '../server/app';
 import { demoData } from '../server/seed';
-import { chartSeries, orderChartOption, planChartOption, type ChartPoint } from '../src/page/home/dashboard';
+import { buildOrderChart, buildPlanChart, monthValues, type ChartPoint } from '../src/page/home/dashboard';
 import { buildIfStale } from './build-if-stale';
 import { launch, PROFILE } from './bench/browser';
 import { captureCard, MEASURES, type Fixture, type Sample } from './bench/measures';
@@ -135,8 +135,8 @@ async function main(): Promise<void> {
     smallTodoId: '1',
     todoRows: TODO_ROWS,
     chartModule: chartModule(outDir),
-    orderOption: orderChartOption(chartSeries(await points('/app/ec/chart/findOrderData.do'))),
-    planOption: planChartOption(chartSeries(await points('/app/ec/chart/findPlanData.do'))),
+    orderOption: buildOrderChart(monthValues(await points('/app/ec/chart/findOrderData.do'))),
+    planOption: buildPlanChart(monthValues(await points('/app/ec/chart/findPlanData.do'))),
   };
 
   const browser = await launch();

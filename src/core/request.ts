@@ -1,7 +1,13 @@
 import type { FailureKind, HttpTransport, Platform } from '../platform/types';
 import type { Conf, Role } from './config';
 import { ENDPOINTS } from './endpoints';
-import type { SessionRecord } from './session';
+
+/** The session fields every request carries. */
+export interface Credentials {
+  token?: string;
+  account?: string;
+  type?: string;
+}
 
 /** The response envelope as callers read it; the layer never looks into it. */
 export interface Answer<T = unknown> {
@@ -144,7 +150,7 @@ export interface RequestLayer {
 export function createRequestLayer(
   platform: Pick<Platform, 'http' | 'console' | 'clock' | 'dialogs' | 'reportError'>,
   conf: Conf,
-  getState: () => SessionRecord,
+  getState: () => Credentials,
 ): RequestLayer {
   // Per window: it lives and dies with the client core that owns it.
   const _AJAX_URL_CACHED = new Map<string, ThrottleEntry>();

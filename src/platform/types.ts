@@ -178,15 +178,94 @@ export interface NetworkStatus {
   onChange(listener: (online: boolean) => void): () => void;
 }
 
+/**
+ * A colour of the app's theme, named by its CSS variable: the drawing takes the variable's value where
+ * the chart is, so the chart follows the phone from light to dark and back.
+ */
+export type ThemeColour = `--app-${string}`;
+
+/** The months along the bottom, one label per point. */
+export interface MonthAxis {
+  labels: string[];
+  /** Tick marks under the labels; otherwise they fall between the months. */
+  ticksOnLabels: boolean;
+}
+
+export interface ValueAxis {
+  /** Lines across the plot at the value ticks. */
+  gridLines: boolean;
+}
+
+/** One value per month, in the order of the labels; null where the month has no readable value. */
+interface SeriesBase {
+  name: string;
+  values: (number | null)[];
+  colour: ThemeColour;
+}
+
+export interface LineSeries extends SeriesBase {
+  kind: 'line';
+  smooth: boolean;
+  /** Stroke width in CSS pixels. */
+  width: number;
+  /** Diameter of the dot on each point in CSS pixels; 0 draws none. */
+  dot: number;
+}
+
+export interface BarSeries extends SeriesBase {
+  kind: 'bar';
+  /** The share of its month's width a bar takes, above 0 and up to 1. */
+  share: number;
+}
+
+/**
+ * The space around the plot, as fractions of the chart's height (top, bottom) and width (left,
+ * right); the axis labels are inside the plot's part, so a long label never crosses the card's edge.
+ */
+export interface ChartMargins {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/**
+ * A finger on a month, anywhere over it, shows the month with each series' name and value; with a
+ * band, the month's whole column is filled behind the series too.
+ */
+export interface TouchedMonth {
+  band?: ThemeColour;
+}
+
+interface MonthChartBase {
+  months: MonthAxis;
+  values: ValueAxis;
+  margins: ChartMargins;
+  touched: TouchedMonth;
+}
+
+export interface LineChart extends MonthChartBase {
+  kind: 'line';
+  series: LineSeries[];
+}
+
+export interface BarChart extends MonthChartBase {
+  kind: 'bar';
+  series: BarSeries[];
+}
+
+/** A chart of values by month: the home's order trend is a line chart, its plan comparison a bar chart. */
+export type MonthChart = LineChart | BarChart;
+
 /** A chart drawn into an element. */
 export interface DrawnChart {
-  update(option: Record<string, unknown>): void;
+  update(chart: MonthChart): void;
   resize(): void;
   dispose(): void;
 }
 
 export interface ChartDrawer {
-  drawChart(element: HTMLElement, option: Record<string, unknown>): DrawnChart;
+  drawChart(element: HTMLElement, chart: MonthChart): DrawnChart;
 }
 
 export interface Charts {

@@ -1,49 +1,70 @@
 import { describe, expect, it } from 'vitest';
-import { chartSeries, orderChartOption, planChartOption } from './dashboard';
+import { buildOrderChart, buildPlanChart, monthValues } from './dashboard';
 
-describe('chart series', () => {
+describe('month values', () => {
   it('labels from the sixth character on, values in row order', () => {
     expect(
-      chartSeries([{ collectdate: '2016-05', num: 3 }, { collectdate: '2016', num: 1 }, { num: 2 }]),
+      monthValues([
+        { collectdate: '2016-05', num: 3 },
+        { collectdate: '2016', num: 1 },
+        { num: 2 },
+        { collectdate: '2016-07' },
+      ]),
     ).toEqual({
-      labels: ['05', '', ''],
-      values: [3, 1, 2],
+      labels: ['05', '', '', '07'],
+      values: [3, 1, 2, 0],
     });
   });
 
-  it('an empty or missing list draws an empty chart', () => {
-    expect(chartSeries([])).toEqual({ labels: [], values: [] });
-    expect(chartSeries(undefined)).toEqual({ labels: [], values: [] });
+  it('a value the server sent unreadable leaves a gap, not a zero', () => {
+    // The answers are JSON: nothing in the types stops a text where a number belongs.
+    const points = JSON.parse('[{"collectdate":"2016-01","num":"x"},{"collectdate":"2016-02","num":"4"}]');
+    expect(monthValues(points).values).toEqual([null, 4]);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['no list at all', undefined],
+    ['null', null],
+  ])('%s draws an empty chart', (_name, points) => {
+    expect(monthValues(points)).toEqual({ labels: [], values: [] });
   });
 });
 
-describe('chart options', () => {
-  const series = { labels: ['01', '02'], values: [1, 2] };
+describe('the two home charts', () => {
+  const months = { labels: ['01', '02'], values: [1, null] };
+  const frame = {
+    values: { gridLines: false },
+    margins: { top: 0.1, right: 0.04, bottom: 0.08, left: 0.04 },
+  };
 
-  it('order chart: smooth line of width 3 with circle markers of 8, no animation, no split lines', () => {
-    const option = orderChartOption(series);
-    expect(option.series[0]).toMatchObject({
-      name: '订单量',
-      type: 'line',
-      smooth: true,
-      symbol: 'circle',
-      symbolSize: 8,
-      lineStyle: { width: 3 },
-      data: [1, 2],
-    });
-    expect(option).toMatchObject({
-      animation: false,
-      grid: { top: '10%', left: '4%', right: '4%', bottom: '8%', containLabel: true },
-      yAxis: { splitLine: { show: false } },
-      xAxis: { type: 'category', data: ['01', '02'] },
+  it('orders: a smooth line of width 3 with dots of 8, the touched month without a band', () => {
+    expect(buildOrderChart(months)).toEqual({
+      ...frame,
+      kind: 'line',
+      months: { labels: ['01', '02'], ticksOnLabels: false },
+      touched: {},
+      series: [
+        {
+          kind: 'line',
+          name: '订单量',
+          values: [1, null],
+          colour: '--app-primary',
+          smooth: true,
+          width: 3,
+          dot: 8,
+        },
+      ],
     });
   });
 
-  it('plan chart: bars of 60 %, centred ticks, shadow pointer', () => {
-    const option = planChartOption(series);
-    expect(option.series[0]).toMatchObject({ name: '计划量', type: 'bar', barWidth: '60%' });
-    expect(option.xAxis).toMatchObject({ axisTick: { alignWithLabel: true } });
-    expect(option.tooltip).toEqual({ trigger: 'axis', axisPointer: { type: 'shadow' } });
-    expect(option.animation).toBe(false);
+  it('plans: bars of 60 % of the month, ticks under the labels, the touched month in a band', () => {
+    expect(buildPlanChart(months)).toEqual({
+      ...frame,
+      kind: 'bar',
+      months: { labels: ['01', '02'], ticksOnLabels: true },
+      touched: { band: '--app-border' },
+      series: [{ kind: 'bar', name: '计划量', values: [1, null], colour: '--app-primary', share: 0.6 }],
+    });
   });
 });

@@ -1,58 +1,51 @@
-// The two home charts, as chart options built from the statistics answers.
+// The two home charts, built from the statistics answers.
+import type { BarChart, ChartMargins, LineChart } from '../../platform/types';
 
 export interface ChartPoint {
   collectdate?: string;
   num?: number;
 }
 
-export interface ChartSeries {
+export interface MonthValues {
   labels: string[];
-  values: number[];
+  values: (number | null)[];
 }
 
 /** The axis label is the period from its sixth character on ("2016-05" gives "05"). */
-export function chartSeries(points: readonly ChartPoint[] | null | undefined): ChartSeries {
+export function monthValues(points: readonly ChartPoint[] | null | undefined): MonthValues {
   const rows = Array.isArray(points) ? points : [];
   return {
     labels: rows.map((p) => String(p?.collectdate ?? '').slice(5)),
-    values: rows.map((p) => Number(p?.num ?? 0)),
+    // A point without a number counts as 0; one the server sent unreadable leaves a gap.
+    values: rows.map((p) => {
+      const value = Number(p?.num ?? 0);
+      return Number.isFinite(value) ? value : null;
+    }),
   };
 }
 
-const common = (series: ChartSeries) => ({
-  animation: false,
-  grid: { top: '10%', left: '4%', right: '4%', bottom: '8%', containLabel: true },
-  xAxis: { type: 'category', data: series.labels },
-  yAxis: { type: 'value', splitLine: { show: false } },
-});
+const MARGINS: ChartMargins = { top: 0.1, right: 0.04, bottom: 0.08, left: 0.04 };
 
-export function orderChartOption(series: ChartSeries) {
-  const base = common(series);
+export function buildOrderChart({ labels, values }: MonthValues): LineChart {
   return {
-    ...base,
-    tooltip: { trigger: 'axis' },
+    kind: 'line',
+    months: { labels, ticksOnLabels: false },
+    values: { gridLines: false },
+    margins: MARGINS,
+    touched: {},
     series: [
-      {
-        name: '订单量',
-        type: 'line',
-        smooth: true,
-        symbol: 'circle',
-        symbolSize: 8,
-        lineStyle: { width: 3 },
-        data: series.values,
-      },
+      { kind: 'line', name: '订单量', values, colour: '--app-primary', smooth: true, width: 3, dot: 8 },
     ],
   };
 }
 
-export function planChartOption(series: ChartSeries) {
-  const base = common(series);
+export function buildPlanChart({ labels, values }: MonthValues): BarChart {
   return {
-    ...base,
-    xAxis: { ...base.xAxis, axisTick: { alignWithLabel: true } },
-    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
-    series: [{ name: '计划量', type: 'bar', barWidth: '60%', data: series.values }],
+    kind: 'bar',
+    months: { labels, ticksOnLabels: true },
+    values: { gridLines: false },
+    margins: MARGINS,
+    touched: { band: '--app-border' },
+    series: [{ kind: 'bar', name: '计划量', values, colour: '--app-primary', share: 0.6 }],
   };
 }
-
-export type ChartOption = Record<string, unknown>;

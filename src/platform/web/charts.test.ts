@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chartSeries, orderChartOption, planChartOption } from '../../page/home/dashboard';
+import { buildOrderChart, buildPlanChart, monthValues } from '../../page/home/dashboard';
+import type { BarChart, LineChart, MonthChart, ThemeColour } from '../types';
 // Chart.js takes the frame scheduler when it loads; jsdom has none, and events are handled in a frame.
 vi.hoisted(() => {
   window.requestAnimationFrame = (callback) => {
@@ -9,29 +12,29 @@ vi.hoisted(() => {
   };
 });
 
-import { chartConfig, chartTheme, drawChart, gridPadding, type ChartTheme } from './charts';
+import { chartConfig, chartTheme, drawChart, marginPadding, type ChartTheme, type Palette } from './charts';
 
-const THEME: ChartTheme = {
-  series: ['#111111', '#222222'],
-  text: '#333333',
-  axisLine: '#444444',
-  splitLine: '#555555',
-  shade: '#666666',
-  font: 'sans-serif',
-  tooltip: { background: '#777777', border: '#888888', text: '#999999' },
-};
+/** Every colour as its variable's name: the configuration shows which colour went where. */
+const NAMES: ChartTheme = { colour: (name) => `value of ${name}`, font: 'sans-serif' };
 
-const series = chartSeries([
+const months = monthValues([
   { collectdate: '2016-01', num: 5 },
   { collectdate: '2016-02', num: 12 },
   { collectdate: '2016-03', num: 7 },
 ]);
 
-describe('the home options as a Chart.js configuration', () => {
+const frame = {
+  months: { labels: ['a', 'b'], ticksOnLabels: false },
+  values: { gridLines: false },
+  margins: { top: 0, right: 0, bottom: 0, left: 0 },
+  touched: {},
+};
+
+describe('a month chart as a Chart.js configuration', () => {
   it.each([
     [
-      'order: a smooth line of width 3 with filled circles of diameter 8',
-      orderChartOption(series),
+      'line: a smooth line with filled dots, a radius of half the dot',
+      buildOrderChart(months),
       {
         type: 'line',
         label: '订单量',
@@ -39,19 +42,27 @@ describe('the home options as a Chart.js configuration', () => {
         borderWidth: 3,
         pointStyle: 'circle',
         pointRadius: 4,
-        pointBackgroundColor: '#111111',
-        borderColor: '#111111',
+        pointHoverRadius: 5,
+        pointBackgroundColor: 'value of --app-primary',
+        borderColor: 'value of --app-primary',
       },
-      { ticksOnLabels: false, shade: false },
+      { ticksOnLabels: false, band: false },
     ],
     [
-      'plan: bars 60 % of the band, ticks on the labels, the hovered band shaded',
-      planChartOption(series),
-      { type: 'bar', label: '计划量', barPercentage: 0.6, categoryPercentage: 1, backgroundColor: '#111111' },
-      { ticksOnLabels: true, shade: { color: '#666666' } },
+      'bar: bars the given share of the whole month, ticks on the labels, the touched month in its band',
+      buildPlanChart(months),
+      {
+        type: 'bar',
+        label: '计划量',
+        barPercentage: 0.6,
+        categoryPercentage: 1,
+        borderWidth: 0,
+        backgroundColor: 'value of --app-primary',
+      },
+      { ticksOnLabels: true, band: { color: 'value of --app-border' } },
     ],
-  ])('%s', (_name, option, expected, axis) => {
-    const config = chartConfig(option, THEME);
+  ])('%s', (_name, chart, expected, axis) => {
+    const config = chartConfig(chart, NAMES);
     expect(config.type).toBe(expected.type);
     expect(config.data.labels).toEqual(['01', '02', '03']);
     expect(config.data.datasets).toHaveLength(1);
@@ -59,83 +70,173 @@ describe('the home options as a Chart.js configuration', () => {
 
     const options = config.options!;
     expect(options.animation).toBe(false);
-    expect(options.plugins?.tooltip).toMatchObject({
-      enabled: true,
-      animation: false,
-      backgroundColor: '#777777',
-    });
+    expect(options.plugins?.tooltip).toMatchObject({ enabled: true, animation: false });
+    // A finger anywhere over a month, not only on its point or bar.
     expect(options.interaction).toEqual({ mode: 'index', intersect: false, axis: 'x' });
-    expect(options.plugins?.categoryShade).toEqual(axis.shade);
+    expect(options.plugins?.monthBand).toEqual(axis.band);
     const { x, y } = options.scales!;
-    // A grid offset puts the tick marks between the labels, at the band edges.
+    // A grid offset puts the tick marks between the labels, at the column edges.
     expect(x?.grid).toMatchObject({ drawOnChartArea: false, offset: !axis.ticksOnLabels });
-    expect(x).toMatchObject({
-      offset: true,
-      border: { display: true, color: '#444444' },
-      ticks: { color: '#333333' },
-    });
+    expect(x).toMatchObject({ type: 'category', offset: true, border: { display: true } });
     expect(y?.grid).toMatchObject({ display: false });
     expect(y?.border).toEqual({ display: false });
   });
 
+  it.each([
+    ['without lines across', false],
+    ['with lines across', true],
+  ])('the value axis %s', (_name, gridLines) => {
+    const chart: LineChart = { ...frame, kind: 'line', values: { gridLines }, series: [] };
+    expect(chartConfig(chart, NAMES).options?.scales?.y?.grid).toMatchObject({ display: gridLines });
+  });
+
+  it('keeps gaps, draws no dot of size 0, and gives each series its own colour', () => {
+    const chart: LineChart = {
+      ...frame,
+      kind: 'line',
+      series: [
+        {
+          kind: 'line',
+          name: 'a',
+          values: [1, null],
+          colour: '--app-success',
+          smooth: false,
+          width: 2,
+          dot: 0,
+        },
+        { kind: 'line', name: 'b', values: [2, 3], colour: '--app-danger', smooth: true, width: 1, dot: 6 },
+      ],
+    };
+    const [a, b] = chartConfig(chart, NAMES).data.datasets;
+    expect(a).toMatchObject({
+      data: [1, null],
+      tension: 0,
+      borderWidth: 2,
+      pointRadius: 0,
+      pointHoverRadius: 0,
+      borderColor: 'value of --app-success',
+    });
+    expect(b).toMatchObject({ pointRadius: 3, borderColor: 'value of --app-danger' });
+  });
+
   it('an empty point list gives an empty chart', () => {
-    const config = chartConfig(planChartOption(chartSeries([])), THEME);
+    const config = chartConfig(buildPlanChart(monthValues([])), NAMES);
     expect(config.data.labels).toEqual([]);
     expect(config.data.datasets[0].data).toEqual([]);
   });
 
-  it('keeps to what it knows: no tooltip unless asked, unknown symbols and widths left at the defaults', () => {
-    const config = chartConfig(
-      {
-        legend: { show: true },
-        xAxis: { data: ['a', 'b'] },
-        series: [
-          { type: 'line', symbol: 'none', data: [1, 'x'] },
-          { type: 'bar', barWidth: 'wide', data: [2, 3] },
-          { type: 'bar', barWidth: 14, data: [4, 5] },
-        ],
-      },
-      THEME,
-    );
-    const [line, wide, fixed] = config.data.datasets;
-    expect(line).toMatchObject({
-      pointRadius: 0,
-      pointHoverRadius: 0,
-      tension: 0,
-      borderWidth: 2,
-      data: [1, null],
-    });
-    expect(wide).not.toHaveProperty('barPercentage');
-    expect(wide).toMatchObject({ backgroundColor: '#222222' });
-    expect(fixed).toMatchObject({ barThickness: 14, backgroundColor: '#111111' });
-    expect(config.options?.plugins?.tooltip?.enabled).toBe(false);
-    expect(config.options?.animation).toBeUndefined();
-  });
-
   it.each([
     [
-      'percentages of the element',
-      { top: '10%', left: '4%', right: '4%', bottom: '8%' },
+      'the home margins',
+      { top: 0.1, left: 0.04, right: 0.04, bottom: 0.08 },
       390,
       200,
       { top: 20, right: 15.6, bottom: 16, left: 15.6 },
     ],
-    ['pixels as they are', { top: 30, left: 12 }, 390, 200, { top: 30, right: 0, bottom: 0, left: 12 }],
-    ['no grid, or nonsense', { top: 'auto' }, 390, 200, { top: 0, right: 0, bottom: 0, left: 0 }],
-  ])('padding: %s', (_name, grid, width, height, expected) => {
-    expect(gridPadding(grid, width, height)).toEqual(expected);
+    [
+      'a resized chart keeps them',
+      { top: 0.1, left: 0.04, right: 0.04, bottom: 0.08 },
+      500,
+      300,
+      { top: 30, right: 20, bottom: 24, left: 20 },
+    ],
+    ['none', { top: 0, left: 0, right: 0, bottom: 0 }, 390, 200, { top: 0, right: 0, bottom: 0, left: 0 }],
+  ])('margins: %s', (_name, margins, width, height, expected) => {
+    expect(marginPadding(margins)({ chart: { width, height } })).toEqual(expected);
+  });
+});
+
+// The theme file's own values, light and dark, as a drawing would read them.
+const THEME_CSS = readFileSync(join(__dirname, '../../theme.css'), 'utf8');
+
+function palette(scheme: 'light' | 'dark'): Palette {
+  const darkAt = THEME_CSS.indexOf('@media (prefers-color-scheme: dark)');
+  const block = (text: string) =>
+    new Map(
+      [...text.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [
+        m[1],
+        m[2].trim(),
+      ]),
+    );
+  const light = block(THEME_CSS.slice(0, darkAt));
+  const values = scheme === 'light' ? light : new Map([...light, ...block(THEME_CSS.slice(darkAt))]);
+  const read = (name: string): string => {
+    const value = values.get(name) ?? '';
+    const ref = /^var\((--[\w-]+)\)$/.exec(value);
+    return ref ? read(ref[1]) : value;
+  };
+  return read;
+}
+
+describe('the theme colours, light and dark', () => {
+  const where: [string, (chart: MonthChart, theme: ChartTheme) => unknown, ThemeColour][] = [
+    ['series', (chart, theme) => chartConfig(chart, theme).data.datasets[0].backgroundColor, '--app-primary'],
+    [
+      'month labels',
+      (chart, theme) => chartConfig(chart, theme).options?.scales?.x?.ticks?.color,
+      '--app-text-3',
+    ],
+    [
+      'value labels',
+      (chart, theme) => chartConfig(chart, theme).options?.scales?.y?.ticks?.color,
+      '--app-text-3',
+    ],
+    [
+      'month axis',
+      (chart, theme) => chartConfig(chart, theme).options?.scales?.x?.border?.color,
+      '--app-border-strong',
+    ],
+    [
+      'tooltip',
+      (chart, theme) => chartConfig(chart, theme).options?.plugins?.tooltip?.backgroundColor,
+      '--app-surface',
+    ],
+    [
+      'tooltip text',
+      (chart, theme) => chartConfig(chart, theme).options?.plugins?.tooltip?.bodyColor,
+      '--app-text',
+    ],
+    [
+      'tooltip border',
+      (chart, theme) => chartConfig(chart, theme).options?.plugins?.tooltip?.borderColor,
+      '--app-border',
+    ],
+  ];
+  const charts: [string, MonthChart][] = [
+    ['orders', buildOrderChart(months)],
+    ['plans', buildPlanChart(months)],
+  ];
+
+  it.each(charts)('%s: every colour is the theme value of the scheme in force', (_name, chart) => {
+    for (const [what, pick, variable] of where) {
+      const light = pick(chart, { colour: palette('light'), font: '' });
+      const dark = pick(chart, { colour: palette('dark'), font: '' });
+      expect(light, what).toBe(palette('light')(variable));
+      expect(dark, what).toBe(palette('dark')(variable));
+      expect(light, what).toMatch(/^#[0-9a-f]{6}$/i);
+      expect(dark, what).not.toBe(light);
+    }
   });
 
-  it('the configured padding follows the chart size, so a resize keeps the margins', () => {
-    const padding = chartConfig(orderChartOption(series), THEME).options?.layout?.padding as (
-      c: unknown,
-    ) => unknown;
-    expect(padding({ chart: { width: 500, height: 300 } })).toEqual({
-      top: 30,
-      right: 20,
-      bottom: 24,
-      left: 20,
-    });
+  it('the band of the touched month, light and dark', () => {
+    const chart: BarChart = buildPlanChart(months);
+    const band = (scheme: 'light' | 'dark') =>
+      chartConfig(chart, { colour: palette(scheme), font: '' }).options?.plugins?.monthBand;
+    expect(band('light')).toEqual({ color: palette('light')('--app-border') });
+    expect(band('dark')).toEqual({ color: palette('dark')('--app-border') });
+    expect(band('dark')).not.toEqual(band('light'));
+  });
+
+  it('every colour the home charts name is in the theme, light and dark', () => {
+    for (const [, chart] of charts) {
+      const named = [
+        ...chart.series.map((s) => s.colour),
+        ...(chart.touched.band ? [chart.touched.band] : []),
+      ];
+      for (const name of named)
+        for (const scheme of ['light', 'dark'] as const)
+          expect(palette(scheme)(name), name).toMatch(/^#[0-9a-f]{6}$/i);
+    }
   });
 });
 
@@ -218,21 +319,26 @@ describe('drawChart', () => {
   const labels = () => drawn.filter((d) => /^0\d$/.test(d.text));
 
   it('reads the theme from the element', () => {
-    expect(chartTheme(element)).toMatchObject({ text: '#123456', series: ['#0000ff', ''] });
+    const theme = chartTheme(element);
+    expect([
+      theme.colour('--app-text-3'),
+      theme.colour('--app-primary'),
+      theme.colour('--app-nothing'),
+    ]).toEqual(['#123456', '#0000ff', '']);
   });
 
   it('draws into a canvas of its own, redraws with new options, and leaves nothing behind', () => {
-    const chart = drawChart(element, planChartOption(series));
+    const chart = drawChart(element, buildPlanChart(months));
     expect(element.querySelectorAll('canvas')).toHaveLength(1);
     expect(labels().map((d) => d.text)).toEqual(['01', '02', '03']);
     expect(labels().every((d) => d.fill === '#123456')).toBe(true);
 
     drawn.length = 0;
-    chart.update(planChartOption(chartSeries([{ collectdate: '2016-09', num: 1 }])));
+    chart.update(buildPlanChart(monthValues([{ collectdate: '2016-09', num: 1 }])));
     expect(labels().map((d) => d.text)).toEqual(['09']);
 
     drawn.length = 0;
-    chart.update(orderChartOption(chartSeries([])));
+    chart.update(buildOrderChart(monthValues([])));
     expect(labels()).toEqual([]);
 
     drawn.length = 0;
@@ -243,7 +349,7 @@ describe('drawChart', () => {
   });
 
   it('draws again in the new colours when the phone switches dark or light', () => {
-    const chart = drawChart(element, orderChartOption(series));
+    const chart = drawChart(element, buildOrderChart(months));
     drawn.length = 0;
     element.style.setProperty('--app-text-3', '#fedcba');
     scheme.switch();
@@ -253,10 +359,10 @@ describe('drawChart', () => {
   });
 
   it.each([
-    ['plan: the touched month with its band shaded', planChartOption, '计划量: 5', ['#abcabc']],
-    ['order: the touched month, no band', orderChartOption, '订单量: 5', []],
+    ['plan: the touched month with its band shaded', buildPlanChart, '计划量: 5', ['#abcabc']],
+    ['order: the touched month, no band', buildOrderChart, '订单量: 5', []],
   ])('%s', (_name, build, tip, bands) => {
-    const chart = drawChart(element, build(series));
+    const chart = drawChart(element, build(months));
     const canvas = element.querySelector('canvas')!;
     canvas.getBoundingClientRect = element.getBoundingClientRect;
     drawn.length = 0;

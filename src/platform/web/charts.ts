@@ -1,6 +1,6 @@
 // Chart.js, trimmed to what the home charts draw: the line and bar controllers, their elements, the
-// two scales and the tooltip. ECharts' core alone was larger than this whole chunk. The pages keep
-// describing their charts in ECharts' option vocabulary; the small subset they use is translated here.
+// two scales and the tooltip. It draws the app's own month charts (platform/types.ts) and knows
+// nothing else.
 import {
   BarController,
   BarElement,
@@ -16,24 +16,24 @@ import {
   type ChartType,
   type Plugin,
 } from 'chart.js';
-import type { DrawnChart } from '../types';
+import type { BarSeries, ChartMargins, DrawnChart, LineSeries, MonthChart, ThemeColour } from '../types';
 
 declare module 'chart.js' {
   // Merging with Chart.js' own declaration needs its type parameter, used or not.
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
   interface PluginOptionsByType<TType extends ChartType> {
-    /** The band behind the hovered category; false leaves it out. */
-    categoryShade?: CategoryShadeOptions | false;
+    /** The band behind the touched month; false leaves it out. */
+    monthBand?: MonthBandOptions | false;
   }
 }
 
-interface CategoryShadeOptions {
+interface MonthBandOptions {
   color?: string;
 }
 
-/** ECharts' axis pointer of type shadow: Chart.js has none, so the hovered category's band is filled behind the bars. */
-const categoryShade: Plugin<'bar' | 'line', CategoryShadeOptions> = {
-  id: 'categoryShade',
+/** Chart.js has no band for the touched month: this fills its whole column behind the series. */
+const monthBand: Plugin<'bar' | 'line', MonthBandOptions> = {
+  id: 'monthBand',
   beforeDatasetsDraw(chart, _args, options) {
     const index = chart.tooltip?.getActiveElements()[0]?.index;
     const count = chart.data.labels?.length ?? 0;
@@ -60,101 +60,53 @@ Chart.register(
   Tooltip,
 );
 
-// The part of ECharts' option the pages use; anything else in an option is ignored.
-type Length = number | string;
-interface GridOption {
-  top?: Length;
-  left?: Length;
-  right?: Length;
-  bottom?: Length;
-}
-interface AxisOption {
-  data?: readonly unknown[];
-  splitLine?: { show?: boolean };
-  axisTick?: { alignWithLabel?: boolean };
-}
-interface SeriesOption {
-  type?: string;
-  name?: string;
-  data?: readonly unknown[];
-  smooth?: boolean;
-  symbol?: string;
-  symbolSize?: number;
-  lineStyle?: { width?: number };
-  barWidth?: Length;
-}
-interface EChartsSubset {
-  animation?: boolean;
-  grid?: GridOption;
-  xAxis?: AxisOption;
-  yAxis?: AxisOption;
-  tooltip?: { trigger?: string; axisPointer?: { type?: string } };
-  series?: readonly SeriesOption[];
-}
+/** The value of a theme colour where the chart is drawn. */
+export type Palette = (colour: ThemeColour) => string;
 
-/** The chart's colours and font, read from the app's theme where the chart is drawn. */
+/** The theme where a chart is drawn: its colours of the moment and the font around it. */
 export interface ChartTheme {
-  series: string[];
-  text: string;
-  axisLine: string;
-  splitLine: string;
-  shade: string;
+  colour: Palette;
   font: string;
-  tooltip: { background: string; border: string; text: string };
 }
 
 export function chartTheme(element: HTMLElement): ChartTheme {
   const style = getComputedStyle(element);
-  const read = (name: string) => style.getPropertyValue(name).trim();
-  return {
-    series: [read('--app-primary'), read('--app-warning')],
-    text: read('--app-text-3'),
-    axisLine: read('--app-border-strong'),
-    splitLine: read('--app-border'),
-    shade: read('--app-border'),
-    font: style.fontFamily,
-    tooltip: { background: read('--app-surface'), border: read('--app-border'), text: read('--app-text') },
-  };
+  return { colour: (name) => style.getPropertyValue(name).trim(), font: style.fontFamily };
 }
 
-/** A length of ECharts' grid or bar width: pixels, or a percentage of `whole`. */
-function length(value: Length | undefined, whole: number): number {
-  if (typeof value === 'number') return value;
-  const percent = /^(\d+(?:\.\d+)?)%$/.exec(value ?? '');
-  return percent ? (whole * Number(percent[1])) / 100 : 0;
+// Axes and tooltip look alike in every chart: the theme's secondary text, its borders, a card.
+const CHROME = {
+  label: '--app-text-3',
+  axisLine: '--app-border-strong',
+  gridLine: '--app-border',
+  tooltip: '--app-surface',
+  tooltipBorder: '--app-border',
+  tooltipText: '--app-text',
+} satisfies Record<string, ThemeColour>;
+
+/** The margins as Chart.js' padding around the whole chart, labels inside, from its size of the moment. */
+export function marginPadding(margins: ChartMargins) {
+  return ({ chart }: { chart: { width: number; height: number } }) => ({
+    top: margins.top * chart.height,
+    right: margins.right * chart.width,
+    bottom: margins.bottom * chart.height,
+    left: margins.left * chart.width,
+  });
 }
 
-/** ECharts' grid with its labels inside, as Chart.js' padding around the whole chart. */
-export function gridPadding(grid: GridOption | undefined, width: number, height: number) {
-  return {
-    top: length(grid?.top, height),
-    right: length(grid?.right, width),
-    bottom: length(grid?.bottom, height),
-    left: length(grid?.left, width),
-  };
-}
+type Values = (number | null)[];
+type Dataset = ChartDataset<'line' | 'bar', Values>;
 
-type Dataset = ChartDataset<'line' | 'bar', (number | null)[]>;
-
-function dataset(series: SeriesOption, color: string): Dataset {
-  const data = (series.data ?? []).map((v) => (typeof v === 'number' && Number.isFinite(v) ? v : null));
-  const common = { label: series.name ?? '', data, borderColor: color, backgroundColor: color };
-  if (series.type === 'bar') {
-    const width = series.barWidth;
-    const bar =
-      typeof width === 'number'
-        ? { barThickness: width }
-        : typeof width === 'string' && width.endsWith('%')
-          ? { categoryPercentage: 1, barPercentage: length(width, 1) }
-          : {};
-    return { ...common, type: 'bar', borderWidth: 0, ...bar };
-  }
-  // ECharts' symbolSize is the marker's diameter; Chart.js wants a radius.
-  const radius = series.symbol === 'none' ? 0 : (series.symbolSize ?? 4) / 2;
+function lineDataset(series: LineSeries, color: string): Dataset {
+  // The dot is given by its diameter; Chart.js wants a radius.
+  const radius = series.dot / 2;
   return {
-    ...common,
     type: 'line',
-    borderWidth: series.lineStyle?.width ?? 2,
+    label: series.name,
+    data: [...series.values],
+    borderColor: color,
+    backgroundColor: color,
+    borderWidth: series.width,
     tension: series.smooth ? 0.4 : 0,
     pointStyle: 'circle',
     pointRadius: radius,
@@ -165,74 +117,87 @@ function dataset(series: SeriesOption, color: string): Dataset {
   };
 }
 
-export function chartConfig(
-  option: Record<string, unknown>,
-  theme: ChartTheme,
-): ChartConfiguration<'line' | 'bar', (number | null)[], string> {
-  const o = option as EChartsSubset;
-  const series = Array.isArray(o.series) ? o.series : [];
-  const datasets = series.map((s, i) => dataset(s, theme.series[i % theme.series.length] ?? ''));
-  const labels = (o.xAxis?.data ?? []).map(String);
-  const still = o.animation === false;
-  const font = { family: theme.font, size: 12 };
-  const tooltip = o.tooltip;
-  const byAxis = tooltip?.trigger === 'axis';
+function barDataset(series: BarSeries, color: string): Dataset {
   return {
-    type: datasets[0]?.type ?? 'line',
-    data: { labels, datasets },
-    plugins: [categoryShade],
+    type: 'bar',
+    label: series.name,
+    data: [...series.values],
+    borderColor: color,
+    backgroundColor: color,
+    borderWidth: 0,
+    // The bar's share is of the whole month, not of a group inside it.
+    categoryPercentage: 1,
+    barPercentage: series.share,
+  };
+}
+
+export function chartConfig(
+  chart: MonthChart,
+  theme: ChartTheme,
+): ChartConfiguration<'line' | 'bar', Values, string> {
+  const { colour } = theme;
+  const series: readonly (LineSeries | BarSeries)[] = chart.series;
+  const datasets = series.map((s) =>
+    s.kind === 'line' ? lineDataset(s, colour(s.colour)) : barDataset(s, colour(s.colour)),
+  );
+  const font = { family: theme.font, size: 12 };
+  return {
+    type: chart.kind,
+    // Copies: Chart.js hooks into the arrays it is given, and the chart's own stay as they came.
+    data: { labels: [...chart.months.labels], datasets },
+    plugins: [monthBand],
     options: {
-      animation: still ? false : undefined,
+      // Drawn at once: a phone has better use for its frames.
+      animation: false,
       responsive: true,
       maintainAspectRatio: false,
-      // Index mode across the whole band: a finger touching anywhere over a month shows it.
-      interaction: byAxis
-        ? { mode: 'index', intersect: false, axis: 'x' }
-        : { mode: 'nearest', intersect: true },
-      layout: { padding: ({ chart }) => gridPadding(o.grid, chart.width, chart.height) },
+      // Index mode across the whole column: a finger touching anywhere over a month shows it.
+      interaction: { mode: 'index', intersect: false, axis: 'x' },
+      layout: { padding: marginPadding(chart.margins) },
       scales: {
         x: {
           type: 'category',
           offset: true,
           grid: {
             display: true,
-            drawOnChartArea: o.xAxis?.splitLine?.show === true,
-            color: theme.splitLine,
-            tickColor: theme.axisLine,
+            drawOnChartArea: false,
+            color: colour(CHROME.gridLine),
+            tickColor: colour(CHROME.axisLine),
             tickLength: 5,
-            offset: o.xAxis?.axisTick?.alignWithLabel !== true,
+            // A grid offset puts the tick marks between the months, at the column edges.
+            offset: !chart.months.ticksOnLabels,
           },
-          border: { display: true, color: theme.axisLine },
-          ticks: { color: theme.text, font },
+          border: { display: true, color: colour(CHROME.axisLine) },
+          ticks: { color: colour(CHROME.label), font },
         },
         y: {
           type: 'linear',
           beginAtZero: true,
-          grid: { display: o.yAxis?.splitLine?.show !== false, color: theme.splitLine, drawTicks: false },
+          grid: { display: chart.values.gridLines, color: colour(CHROME.gridLine), drawTicks: false },
           border: { display: false },
-          ticks: { color: theme.text, font, padding: 8 },
+          ticks: { color: colour(CHROME.label), font, padding: 8 },
         },
       },
       plugins: {
         tooltip: {
-          enabled: tooltip !== undefined,
-          animation: still ? false : undefined,
-          backgroundColor: theme.tooltip.background,
-          borderColor: theme.tooltip.border,
+          enabled: true,
+          animation: false,
+          backgroundColor: colour(CHROME.tooltip),
+          borderColor: colour(CHROME.tooltipBorder),
           borderWidth: 1,
-          titleColor: theme.tooltip.text,
-          bodyColor: theme.tooltip.text,
+          titleColor: colour(CHROME.tooltipText),
+          bodyColor: colour(CHROME.tooltipText),
           titleFont: font,
           bodyFont: font,
         },
-        categoryShade: tooltip?.axisPointer?.type === 'shadow' ? { color: theme.shade } : false,
+        monthBand: chart.touched.band ? { color: colour(chart.touched.band) } : false,
       },
     },
   };
 }
 
-export function drawChart(element: HTMLElement, option: Record<string, unknown>): DrawnChart {
-  let last = option;
+export function drawChart(element: HTMLElement, drawing: MonthChart): DrawnChart {
+  let last = drawing;
   const canvas = document.createElement('canvas');
   element.replaceChildren(canvas);
   const chart = new Chart(canvas, chartConfig(last, chartTheme(element)));
