@@ -6,7 +6,7 @@ import { apiLogin, ORDER_PAGE, pickOrder, storedOrder, todoDetail, type Order } 
 import { DEMO_ACCOUNT, DEMO_EMPLOYEE, serverUrl } from './env';
 import { cardOf, toOrderList } from './orders-support';
 import { getTemplate } from '../src/page/buyer/approval/template';
-import { injectFault, openTab, resetFaults, settled, toHome, win } from './support';
+import { injectFault, openTab, recordRequests, resetFaults, settled, toHome, win } from './support';
 
 type Role = 'oms' | 'jc' | 'inter';
 
@@ -123,6 +123,7 @@ interface Row {
 
 const FIND_PAGE = '/app/approval/findPage.do';
 const DETAIL = '/app/approval/detailByTodoId.do';
+const SAVE = '/app/approval/saveResult.do';
 const MSG_PAGE = '/app/msg/gt/findPage.do';
 const READ = '/app/msg/gt/readMsg.do';
 const ORDER_DETAIL = '/app/oms/trans/findInfoAndDetailsById.do';
@@ -768,4 +769,57 @@ test('a list whose page failed offline loads by itself when the network returns'
   await context.setOffline(false);
   await expect(list.locator('.news-row').first()).toBeVisible();
   await expect(list.locator('.van-list__error-text')).toHaveCount(0);
+});
+
+// An answered failure frees its request at once: a retry tapped straight after it goes out, with
+// the page's clock standing still so that no repeat window can pass meanwhile.
+test.describe('a detail request answered 500 and retried at once', () => {
+  const failure = FAILURES.find((f) => f.name === '500')!;
+  const standStill = async (page: Page) => page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+
+  test('the load goes out again at the tap and shows the to-do', async ({ page }) => {
+    const requests = recordRequests(page);
+    await toHome(page, { charts: false });
+    const id = await freshTodo('立即重试加载合同');
+    await injectFault('oms', DETAIL, 'status500', 1);
+    const detail = await openTodo(page, id);
+    await retryBar(page, detail, failure);
+    await standStill(page);
+    await detail.locator('#msgBox').click();
+    await expect(detail.locator('#btnBox .btn.approve')).toBeVisible();
+    await expect(detail.locator('#contractcode')).not.toBeEmpty();
+    expect(requests.bodies(DETAIL).map((b) => b.get('todoId'))).toEqual([id, id]);
+    // The end-of-journey checks wait for frames, which a standing clock never draws.
+    await page.clock.resume();
+  });
+
+  test('the save goes out again at the tap and is stored', async ({ page }) => {
+    const requests = recordRequests(page);
+    await toHome(page, { charts: false });
+    const id = await freshTodo('立即重试保存合同');
+    const detail = await openTodo(page, id);
+    await expect(detail.locator('#btnBox .btn.approve')).toBeVisible();
+    // Past the load's own repeat window: the retry reloads first, and that reload goes at once.
+    await pastRepeat(page);
+    await injectFault('jc', SAVE, 'status500', 1);
+    await detail.locator('#approvlAddvice').fill('立即重试');
+    await detail.locator('#btnBox .btn.approve').click();
+    await page.locator('.van-dialog').getByRole('button', { name: '是' }).click();
+    await retryBar(page, detail, failure);
+    await standStill(page);
+    await detail.locator('#msgBox').click();
+    await expect(page.locator('.van-toast__text', { hasText: '审批成功' })).toBeVisible();
+    expect(requests.bodies(SAVE).map((b) => [b.get('reason'), b.get('status')])).toEqual([
+      ['立即重试', '2'],
+      ['立即重试', '2'],
+    ]);
+    expect((await todoDetail(await apiLogin(), id)).envelope).toMatchObject({
+      tstatus: '1',
+      result: '立即重试',
+    });
+    // The reload after the save waits out its repeat window on the clock.
+    await page.clock.resume();
+    await expect(detail.locator('#btnBox .btn.done')).toHaveText('已办结', { timeout: 15_000 });
+    await page.screenshot({ path: 'test-results/screens/faults/save-retried-at-once.png' });
+  });
 });

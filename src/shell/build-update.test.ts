@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { FAKE_TIMERS, mountShell, settle } from '../testing/harness';
 import { fakePlatform } from '../testing/fakes';
-import { DETAIL_PAGE, DETAIL_WINDOW } from '../page/buyer/approval/template';
+import { DETAIL_PAGE, DETAIL_WINDOW } from './catalogue';
 import { hasUnsavedInput, offerNewBuild, UNSAVED_MESSAGE, UPDATE_LATER, UPDATE_NOW } from './build-update';
 
 describe('offering a new web build', () => {

@@ -107,6 +107,10 @@ export const WINDOWS: Readonly<Record<FixedId, WindowEntry>> = {
 
 export const DETAIL_WINDOW_PREFIX = 'buyer_todo_detail_';
 export const DETAIL_PAGE_PREFIX = 'page/buyer/approval/detail/todotask_detail_';
+/** The window of a template's detail screen, and its page. */
+export const DETAIL_WINDOW = (template: string): `${typeof DETAIL_WINDOW_PREFIX}${string}` =>
+  `${DETAIL_WINDOW_PREFIX}${template}`;
+export const DETAIL_PAGE = (template: string): string => DETAIL_PAGE_PREFIX + template;
 /** The one screen behind every detail page; it picks its template from its page path. */
 const DETAIL_FILE = 'page/buyer/approval/detail/todotask_detail';
 
@@ -116,7 +120,7 @@ export const LAUNCH_WINDOW_ID = 'launch';
 export function windowEntry(id: string): WindowEntry | undefined {
   if (Object.hasOwn(WINDOWS, id)) return WINDOWS[id as FixedId];
   if (id.startsWith(DETAIL_WINDOW_PREFIX)) {
-    return { page: DETAIL_PAGE_PREFIX + id.slice(DETAIL_WINDOW_PREFIX.length), title: '', gate: true };
+    return { page: DETAIL_PAGE(id.slice(DETAIL_WINDOW_PREFIX.length)), title: '', gate: true };
   }
   return undefined;
 }

@@ -1,5 +1,5 @@
 import type { WindowContext } from '../../shell/context';
-import { openWindow } from '../../shell/catalogue';
+import { DETAIL_WINDOW, openWindow } from '../../shell/catalogue';
 import { getTemplate } from '../buyer/approval/template';
 
 /** Opens the detail screen that shows a to-do, or says there is none: from a to-do list or a message. */
@@ -13,5 +13,5 @@ export function openTodoDetail(
     ctx.platform.dialogs.toast('未找到审批单模板');
     return;
   }
-  openWindow(ctx, `buyer_todo_detail_${template}`, { todoId });
+  openWindow(ctx, DETAIL_WINDOW(template), { todoId });
 }

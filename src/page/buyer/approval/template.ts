@@ -96,8 +96,3 @@ export function classifyApprovalType(code?: string | null): ApprovalCategory {
   for (const [test, category] of RULES) if (test(text)) return { ...category };
   return { ...NO_CATEGORY };
 }
-
-export const DETAIL_WINDOW = (template: string): `buyer_todo_detail_${string}` =>
-  `buyer_todo_detail_${template}`;
-export const DETAIL_PAGE = (template: string): string =>
-  'page/buyer/approval/detail/todotask_detail_' + template;

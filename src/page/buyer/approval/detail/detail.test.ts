@@ -247,6 +247,64 @@ describe('detail frame', () => {
   });
 });
 
+describe('detail frame over repeated loads', () => {
+  it('a busy answer while a load is out reloads once, when that load is back', async () => {
+    const { wm, http, buttons, toasts } = await boot();
+    // The load out fails: the one held back by it goes next and brings the to-do.
+    http.on(DETAIL, { status: 500, delayMs: 500 }, envelope('1'));
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle(200);
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle(200);
+    expect(http.sentTo(DETAIL)).toHaveLength(1);
+    await settle(10_000);
+    expect(http.sentTo(DETAIL)).toHaveLength(2);
+    expect(toasts).toEqual(['请求失败:error']);
+    expect(buttons()).toEqual(['上一条', '下一条', '不同意', '同意']);
+  });
+
+  it('a field shown once stays shown after a load whose record no longer asks for it', async () => {
+    shell = mountShell();
+    const id = 'buyer_todo_detail_ct20';
+    shell.wm.open('page/buyer/approval/detail/todotask_detail_ct20', id);
+    await settle();
+    const record = (type: string) => ({
+      json: { isOk: true, data: { data: JSON.stringify({ type, projectname: '一号工地', extdata: {} }) } },
+    });
+    shell.http.on(DETAIL, record('2'), record('1'));
+    const row = () => shell.windowRoot(id)!.querySelector('#projectname')!.closest<HTMLElement>('.row')!;
+    shell.wm.fire(id, 'show', { todoId: '1' });
+    await settle();
+    expect(row().style.display).toBe('');
+    shell.wm.fire(id, 'show', { todoId: '1' });
+    await settle(3500);
+    expect(shell.http.sentTo(DETAIL)).toHaveLength(2);
+    expect(row().style.display).toBe('');
+    expect(row().textContent).toContain('一号工地');
+  });
+
+  it('advice typed while the confirm is open is not sent once a reload found the to-do finished', async () => {
+    const { wm, http, root, buttons, holdDialogs, answer } = await boot();
+    http.on(DETAIL, envelope('1'), envelope('1', { tstatus: '1', result: '同意' }));
+    http.on(SAVE, { json: { isOk: true } });
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle();
+    holdDialogs();
+    const box = root().querySelector<HTMLTextAreaElement>('#approvlAddvice')!;
+    box.value = '价格偏高';
+    box.dispatchEvent(new Event('input'));
+    root().querySelectorAll<HTMLElement>('#btnBox .btn')[2].click();
+    await settle();
+    // The same to-do shown again (a message about it) while the dialog is open.
+    wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
+    await settle(3500);
+    expect(buttons()).toEqual(['上一条', '下一条', '已办结']);
+    answer(1);
+    await settle(3500);
+    expect(http.sentTo(SAVE)).toHaveLength(0);
+  });
+});
+
 describe('detail frame on a bad network', () => {
   const FAILURES: Array<[string, Reply, string]> = [
     ['dropped', { drop: true }, 'abort'],

@@ -6,9 +6,12 @@ import {
   bindOf,
   buildTable,
   fieldValue,
+  renderForm,
   saveRecord,
   splitAttachments,
+  type FormView,
   type TableDef,
+  type TemplateDef,
 } from './frame';
 import { ct10, ct20, ct60 } from './templates/contract';
 
@@ -108,6 +111,50 @@ describe('item tables', () => {
       ['2', ''],
       ['', ''],
     ]);
+  });
+});
+
+describe('the form over successive loads', () => {
+  const tpl: TemplateDef = {
+    code: 'x',
+    title: 'x',
+    saveRole: 'jc',
+    sections: [
+      {
+        id: 'baseId',
+        label: '基本信息',
+        fields: [
+          { label: '名称', key: 'name' },
+          { label: '项目', key: 'project', visibleWhen: ({ record }) => record.type === '2' },
+        ],
+      },
+      {
+        id: 'infoId',
+        label: '清单',
+        table: { list: 'rows', columns: () => [{ header: 'a', cell: (r) => r.a }] },
+      },
+    ],
+  };
+  const load = (view: FormView, record: object) => renderForm(tpl, JSON.stringify(record), view);
+  const empty: FormView = { values: {}, shown: {}, badges: {}, tables: {} };
+
+  it('a field shown once stays shown when its condition later fails; one never shown stays hidden', () => {
+    const hidden = load(empty, { type: '1', project: 'P' });
+    expect(hidden.shown).toEqual({});
+    const shown = load(hidden, { type: '2', project: 'P' });
+    expect(shown.shown).toEqual({ '0.1': true });
+    expect(load(shown, { type: '1', project: 'P' }).shown).toEqual({ '0.1': true });
+  });
+
+  it('the rows are built at the first load only; the badge and the values follow every load', () => {
+    const first = load(empty, { name: '甲', rows: [{ a: 1 }, { a: 2 }] });
+    const again = load(first, { rows: [{ a: 9 }, { a: 8 }, { a: 7 }] });
+    expect(again.tables.infoId).toBe(first.tables.infoId);
+    expect(again.tables.infoId.rows).toEqual([['1'], ['2']]);
+    expect(again.badges.infoId).toBe('共计：3件');
+    // A key the record lacks leaves the field as it was.
+    expect(again.values['0.0']).toEqual({ kind: 'html', html: '甲' });
+    expect(first.tables).toEqual({ infoId: { headers: expect.any(Array), rows: [['1'], ['2']] } });
   });
 });
 

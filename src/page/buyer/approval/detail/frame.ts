@@ -111,7 +111,6 @@ export interface DetailEnvelope {
 
 export type BarState = 'processing' | 'retry' | 'ready' | 'finished';
 
-export const TEXT_PROCESSING = '处理中，请稍后...';
 export const TEXT_RETRY = '处理失败！点击重试';
 
 /** The bar after a successful load: a finished screen stays finished. */
@@ -223,3 +222,41 @@ export function fixedHeaders(table: TableDef): ColumnDef[] {
 }
 
 export const STEP_PX = 160;
+
+/** What the form shows, as one load leaves it for the next. */
+export interface FormView {
+  values: Record<string, FieldValue>;
+  /** Fields with a `visibleWhen` that held at some load. */
+  shown: Record<string, boolean>;
+  badges: Record<string, string | undefined>;
+  /** Built at the first load of a to-do and kept: a reload never adds rows. */
+  tables: Record<string, BuiltTable>;
+}
+
+export const fieldId = (sectionIndex: number, fieldIndex: number): string => `${sectionIndex}.${fieldIndex}`;
+
+/** The form after a load of `data` (the form record's text) over what the previous loads left. */
+export function renderForm(tpl: TemplateDef, data: unknown, before: FormView): FormView {
+  const bind = bindOf(parseFormRecord(data));
+  const view: FormView = {
+    values: { ...before.values },
+    shown: { ...before.shown },
+    badges: { ...before.badges },
+    tables: before.tables,
+  };
+  tpl.sections.forEach((section, s) => {
+    section.fields?.forEach((field, f) => {
+      const id = fieldId(s, f);
+      if (field.visibleWhen?.(bind)) view.shown[id] = true;
+      const value = fieldValue(field, bind, tpl.attachment);
+      if (value) view.values[id] = value;
+    });
+    if (section.table) {
+      view.badges[section.id] = badgeText(section.table, bind);
+      if (!Object.hasOwn(view.tables, section.id)) {
+        view.tables = { ...view.tables, [section.id]: buildTable(section.table, bind) };
+      }
+    }
+  });
+  return view;
+}

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, shallowMount } from '@vue/test-utils';
-import { pageLoader } from '../../../../shell/catalogue';
+import { DETAIL_PAGE, DETAIL_WINDOW, pageLoader } from '../../../../shell/catalogue';
 import { SHELL_KEY, WINDOW_KEY } from '../../../../shell/context';
-import { DETAIL_PAGE, DETAIL_WINDOW, templateArray } from '../template';
+import { templateArray } from '../template';
 import NoTemplate from './NoTemplate.vue';
 import DetailFrame from './DetailFrame.vue';
 import type { TemplateDef } from './frame';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_TIMERS, mountShell, settle } from '../../../../testing/harness';
-import { DETAIL_PAGE, DETAIL_WINDOW } from '../template';
+import { DETAIL_PAGE, DETAIL_WINDOW } from '../../../../shell/catalogue';
 
 const DETAIL = '/app/approval/detailByTodoId.do';
 const SAVE = '/app/approval/saveResult.do';
