@@ -79,6 +79,8 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
+  // Only the rules block: the parser is set above, and the rules need the types the config files lack.
+  { ...tseslint.configs.recommendedTypeCheckedOnly.at(-1), files: ['**/*.ts', '**/*.vue'] },
   {
     // Each file is typed by its nearest tsconfig (root, server/, scripts/).
     files: ['**/*.ts', '**/*.vue'],
