@@ -1,5 +1,6 @@
 import type { WindowContext } from '../../shell/context';
 import { openWindow } from '../../shell/catalogue';
+// eslint-disable-next-line boundary/shared -- moves with the template table
 import { getTemplate } from '../buyer/approval/template';
 
 /** Opens the detail screen that shows a to-do, or says there is none: from a to-do list or a message. */
