@@ -28,7 +28,7 @@ function setup() {
     },
   });
   const answer = (...ids: Array<string | number>): void =>
-    pending.shift()!({ isOk: true, data: ids.map((id) => ({ id })) } as Answer<Row[]>);
+    pending.shift()!({ isOk: true, data: ids.map((id) => ({ id })) });
   return { list, mapped, answer };
 }
 
