@@ -167,6 +167,13 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      // `async` says a function answers with a promise (Fastify's hooks, the platform's contracts): its throws reject.
+      '@typescript-eslint/require-await': 'off',
+      // `{}` is an `unknown` wire value known not to be null: turned to text on purpose, as `unknown` is.
+      '@typescript-eslint/no-base-to-string': [
+        'error',
+        { ignoredTypeNames: ['Error', 'RegExp', 'URL', 'URLSearchParams', '{}'] },
+      ],
     },
   },
   {
