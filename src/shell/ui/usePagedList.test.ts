@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Answer, SuccessHandler } from '../../core/request';
+import type { SuccessHandler } from '../../core/request';
 import { usePagedList } from './usePagedList';
 
 interface Row {

@@ -15,7 +15,7 @@ import { isDefinition } from '../families';
 export const DEFINITIONS: Readonly<Record<string, TemplateDef>> = Object.freeze(
   Object.fromEntries(
     [auction, award, contract, delivery, plan, requirement, review, settlement, tender]
-      .flatMap((module) => Object.values(module))
+      .flatMap((module): unknown[] => Object.values(module))
       .filter(isDefinition)
       .map((def) => [def.code, def]),
   ),
