@@ -155,7 +155,8 @@ export default tseslint.config(
   // Only the rules block: the parser is set above, and the rules need the types the config files lack.
   { ...tseslint.configs.recommendedTypeCheckedOnly.at(-1), files: ['**/*.ts', '**/*.vue'] },
   {
-    // Each file is typed by its nearest tsconfig (root, server/, scripts/).
+    // Each file is typed by the nearest tsconfig that takes it: server/, scripts/, else the root's
+    // two (the client; its tests, the journeys, the configs and what runs with the client's code).
     files: ['**/*.ts', '**/*.vue'],
     languageOptions: {
       parserOptions: {

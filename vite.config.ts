@@ -10,7 +10,7 @@ import { minimal2023Preset } from '@vite-pwa/assets-generator/config';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import packageJson from './package.json' with { type: 'json' };
-import { loginShell } from './src/page/login/shell-build.ts';
+import { loginShell } from './scripts/login-static/shell-build.ts';
 
 const PRIMARY = '#1667d3';
 // The icons on a coloured ground, the way the launch cover shows the logo.

@@ -7,6 +7,7 @@ export default mergeConfig(
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
+      setupFiles: ['src/testing/dom-setup.ts'],
       testTimeout: 20000,
       hookTimeout: 30000,
       pool: 'threads',

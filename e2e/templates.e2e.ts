@@ -48,7 +48,7 @@ async function openGroup(page: Page, key: string): Promise<void> {
   await pageToEnd(list, { tries: 30 });
 }
 
-/** The window title of each template code, by family. */
+/** The window title of each template code, by family; a code added later shows its definition's. */
 const TITLES: Array<[RegExp, string]> = [
   [/^ct/, '合同审批'],
   [/^jb28$/, '竞价文件审批'],
@@ -66,12 +66,13 @@ const TITLES: Array<[RegExp, string]> = [
   [/^oms_sett01$/, '供应商结算单审批'],
   [/^oms_sett02$/, '物流公司结算单审批'],
 ];
-const titleOf = (code: string): string | undefined => TITLES.find(([re]) => re.test(code))?.[1];
+const titleOf = (code: string): string =>
+  TITLES.find(([re]) => re.test(code))?.[1] ?? DEFINITIONS[code].title;
 
 /** What every form shows whatever its family: its title, the basic section first, labelled rows with values. */
 async function checkForm(page: Page, template: string): Promise<void> {
   const detail = win(page, 'buyer_todo_detail_' + template);
-  await expect(detail.locator('.van-nav-bar__title'), template).toHaveText(titleOf(template) ?? '(no title)');
+  await expect(detail.locator('.van-nav-bar__title'), template).toHaveText(titleOf(template));
   await expect(detail.locator('.section-head > span:first-child').first(), template).toHaveText('基本信息');
   const labels = await detail.locator('.row:visible .row-label').allTextContents();
   expect(labels.length, template).toBeGreaterThan(2);

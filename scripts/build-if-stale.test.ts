@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildEnv, peersFor } from '../server/addresses';
 import { isStale, STAMP } from './build-if-stale';
@@ -49,4 +49,24 @@ describe('a client build', () => {
     utimesSync(join(root, 'src', 'main.ts'), later, later);
     expect(isStale(root, out, made)).toBe(true);
   });
+
+  it.each([
+    ['a screen', 'src/page/x.vue', true],
+    ["the build step of the login page's static copy", 'scripts/login-static/shell-build.ts', true],
+    ['a test beside the sources', 'src/page/x.test.ts', false],
+  ])('after a change to %s is stale: %s', (_case, file, stale) => {
+    source(file, new Date(Date.now() - 60_000));
+    expect(isStale(root, out, made)).toBe(false);
+    const later = new Date(Date.now() + 60_000);
+    writeFileSync(join(root, file), 'changed');
+    utimesSync(join(root, file), later, later);
+    expect(isStale(root, out, made)).toBe(stale);
+  });
 });
+
+/** A source file made before the build, its folders too: a new entry dates its folder. */
+function source(file: string, at: Date): void {
+  mkdirSync(dirname(join(root, file)), { recursive: true });
+  writeFileSync(join(root, file), '');
+  for (let path = join(root, file); path !== root; path = dirname(path)) utimesSync(path, at, at);
+}

@@ -1,22 +1,20 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isOutdated } from './stale.mjs';
 
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+// Where the client's sources may be: the build step of the login page's static copy is one of them.
+const INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'scripts/login-static',
+  'vite.config.ts',
+  'package.json',
+  'package-lock.json',
+];
 /** What a build was made for (its build settings); a build for other settings is stale. */
 export const STAMP = '.build-settings.json';
-
-function newest(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry.endsWith('.test.ts')) continue;
-    latest = Math.max(latest, newest(join(path, entry)));
-  }
-  return latest;
-}
 
 // Plain code-unit order: a locale comparison would load the collation tables on every start.
 const stampOf = (env: Record<string, string>): string =>
@@ -32,10 +30,8 @@ function builtFor(outDir: string): string | undefined {
 
 /** Whether `outDir` lacks a build of the current inputs for these settings. */
 export function isStale(root: string, outDir: string, env: Record<string, string> = {}): boolean {
-  const marker = join(outDir, 'index.html');
-  if (!existsSync(marker) || builtFor(outDir) !== stampOf(env)) return true;
-  const inputs = Math.max(...INPUTS.map((p) => newest(join(root, p))));
-  return statSync(marker).mtimeMs <= inputs;
+  if (builtFor(outDir) !== stampOf(env)) return true;
+  return isOutdated(root, join(outDir, 'index.html'), INPUTS, { required: false });
 }
 
 /** Builds the client into `outDir` when the build is missing, older than its inputs or made for other settings. */

@@ -1,11 +1,12 @@
 // `npm start`: scripts/start.ts run from its compiled JavaScript, so a start loads no TypeScript
 // loader. It is compiled again only when a file it was made from changed (the start itself builds
 // the client the same way). `--build` compiles when stale and stops there.
-import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Script } from 'node:vm';
+import { isOutdated, lastChanged } from './stale.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 /** One folder below the project, as scripts/start.ts is: it finds the project the same way. */
@@ -23,28 +24,15 @@ const SETTINGS = [
   'scripts/launch.mjs',
 ];
 
-const modified = (file) => {
-  try {
-    return statSync(file).mtimeMs;
-  } catch {
-    return undefined;
-  }
-};
-
 /** Whether the compiled start is missing, or older than one of its files, or one of them is gone. */
 export function isServerStale(root = ROOT) {
-  const built = modified(resolve(root, OUTFILE));
-  if (built === undefined) return true;
   let inputs;
   try {
     inputs = JSON.parse(readFileSync(resolve(root, INPUTS), 'utf8'));
   } catch {
     return true;
   }
-  return inputs.some((file) => {
-    const at = modified(resolve(root, file));
-    return at === undefined || at >= built;
-  });
+  return isOutdated(root, OUTFILE, inputs);
 }
 
 const INSTALLED = 'node_modules/.package-lock.json';
@@ -88,15 +76,15 @@ export async function buildServer(root = ROOT) {
   rmSync(resolve(root, CODE_CACHE), { force: true });
   const inputs = [...new Set(Object.keys(result.metafile.inputs).map(packageFileOf)), ...SETTINGS];
   // npm rewrites it on every install, update or removal of a package.
-  if (modified(resolve(root, INSTALLED)) !== undefined) inputs.push(INSTALLED);
+  if (lastChanged(resolve(root, INSTALLED)) !== undefined) inputs.push(INSTALLED);
   mkdirSync(dirname(resolve(root, INPUTS)), { recursive: true });
   writeFileSync(resolve(root, INPUTS), JSON.stringify(inputs, null, 2) + '\n');
 }
 
 function readCache(file, script) {
-  const at = modified(file);
+  const at = lastChanged(file);
   // Older than the script: left from another build.
-  if (at === undefined || at < modified(script)) return undefined;
+  if (at === undefined || at < lastChanged(script)) return undefined;
   try {
     return readFileSync(file);
   } catch {

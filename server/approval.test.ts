@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServers } from './app';
+import { groupOf } from './approval-types';
+import { TEMPLATE_TODOS } from './seed/templates';
 import { client, start, type Fields, type Target } from './test-support';
 
 const PASSWORD = 'todo-Pass-5';
@@ -171,7 +173,11 @@ describe('to-do pages', () => {
     ['oms_invoicepl', ['oms_invoicepl11', 'oms_invoicepl12']],
   ])('of group %s hold its codes only', async (type, codes) => {
     const { rows } = await s.walk(credA, '0', { type });
-    expect([...new Set(rows.map((r) => r.approvaltype))].sort()).toEqual([...codes].sort());
+    // A template to-do added to the seed later is in its group too.
+    const seeded = TEMPLATE_TODOS.map((t) => t.code).filter((code) => groupOf(code) === type);
+    expect([...new Set(rows.map((r) => r.approvaltype))].sort()).toEqual(
+      [...new Set([...codes, ...seeded])].sort(),
+    );
   });
 
   it('split pending and finished to-dos, finished ones with their result', async () => {

@@ -3,10 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getTemplate, templateArray } from '../src/page/buyer/approval/template';
-import type { RunningServers } from './app';
+import { familyOf } from '../src/page/buyer/approval/detail/families';
+import { DEFINITIONS, FORM_KEYS } from '../src/page/buyer/approval/detail/templates';
+import { words } from '../src/page/buyer/approval/detail/templates/shared';
+import { getTemplate } from '../src/page/buyer/approval/template';
+import type { DemoData, RunningServers } from './app';
 import { groupOf } from './approval-types';
 import { SCHEMA_VERSION } from './db';
+import { demoData, fillDemoData } from './seed';
 import { TEMPLATE_TODOS } from './seed/templates';
 import { client, flipLast, start, type Fields, type Target } from './test-support';
 
@@ -19,185 +23,17 @@ const SAVE = '/app/approval/saveResult.do';
 
 type Rec = Record<string, unknown>;
 
-interface Shape {
-  record: string;
-  ext?: string;
-  /** Row keys per list. */
-  lists?: Record<string, string>;
-  /** Keys of each row's own `extdata`, per list. */
-  rowExt?: Record<string, string>;
-  /** Attachment key, the separator of its pieces and the server that delivers them. */
-  files?: [key: string, separator: ';' | ',', role: Target];
-}
+type Files = [key: string, separator: ';' | ',', role: Target];
 
-// What each screen reads, written down from the template definitions' key list.
-const JB28 =
-  'tendername tendercode employeename proctypename projectname startbiddeadline endbiddeadline linkman email phone fileslinks';
-const AWARD_ROW =
-  'materialname specification planquantity unit concontent conrole winnersuppliername winnercontactperson';
-const PLAN = 'plancode planname projectname orgname createname remark fileslinks';
-const REVIEW = 'tendername employeename orgname projectname procname zstime opinioncontent expertlinks';
-const REVIEW_ROW = 'suppliername mobile registercapital status respdate winnerstatus';
-const TD15 =
-  'tendername tendercode employeename proctypename projectname biddeadline linkman email phone docfileslinks';
-const TD18 = 'tendername employeename orgname projectname proctypename remark fileslinks';
-const BIDDER_ROW = 'suppliername contactperson totalcost winstatus';
-const OMS_PL10 =
-  'salecontractname isneedunload name code employeename projectname needorgname receivepersonname receivepersoncontactphone transid oldtrancode oldprojectname';
-const OMS_PL_ROW = 'materialname vender specification enterdate needquantity unit';
-const DELIVERY =
-  'salecontractname code ordercode ordername sippingmanner receivepersonname receivepersoncontactphone orderemployeename orderemployeephone suppcontactname suppcontactphone ordercreatedate warehousename warehouseaddress needorgname projectname transaddress fileslinks';
-const SETT_ROW = 'materialname vender specification checkquantity unit buyprice settprice totalsettprice';
-const without = (keys: string, ...gone: string[]) =>
-  keys
-    .split(' ')
-    .filter((k) => !gone.includes(k))
-    .join(' ');
+/** The templates whose to-dos the template seed makes; contracts come with the contract seed. */
+const SEED_SHOWN = new Set(Object.keys(FORM_KEYS).filter((t) => familyOf(t) !== 'contract'));
 
-const jc = (key: string, separator: ';' | ',' = ','): Shape['files'] => [key, separator, 'jc'];
-const oms: Shape['files'] = ['fileslinks', ',', 'oms'];
-
-const SHAPES: Record<string, Shape> = {
-  jb28: { record: JB28, files: jc('fileslinks') },
-  jb29: { record: without(JB28, 'projectname'), files: jc('fileslinks') },
-  jp28: {
-    record: 'tendername employeename orgname proctypename fileslinks remark',
-    lists: { inventorylist: AWARD_ROW },
-    files: jc('fileslinks'),
-  },
-  jp29: {
-    record: 'tendername employeename orgname proctypename fileslinks remark',
-    lists: { materiallist: AWARD_ROW },
-    files: jc('fileslinks'),
-  },
-  pl10: {
-    record: PLAN,
-    lists: {
-      inventorylist: 'constructname structuretype rangecontent construct approachdate exitdate tenderdate',
-    },
-    files: jc('fileslinks'),
-  },
-  pl20: {
-    record: PLAN,
-    lists: { inventorylist: 'materialname specification planquantity unit enterdate' },
-    files: jc('fileslinks'),
-  },
-  pl21: {
-    record: PLAN,
-    lists: { inventorylist: 'materialname specification planquantity unit enterdate' },
-    files: jc('fileslinks'),
-  },
-  pl3: {
-    record: 'plancode planname contractmode biddeadline createname createdate remark fileslinks',
-    lists: {
-      inventorylist:
-        'materialname concontent specification enterdate planquantity unit conrole estimateprice',
-    },
-    files: jc('fileslinks'),
-  },
-  pl32: {
-    record: 'plancode planname projectname orgname createname createdate remark fileslinks',
-    lists: { inventorylist: 'materialname concontent specification enterdate planquantity unit' },
-    files: jc('fileslinks'),
-  },
-  pl4: {
-    record: 'plancode planname createname orgname remark fileslinks',
-    lists: { inventorylist: 'materialname concontent specification planquantity unit conrole' },
-    rowExt: { inventorylist: 'createdate' },
-    files: jc('fileslinks'),
-  },
-  pl61: {
-    record: 'plancode planname plantype orgname createname remark fileslinks',
-    lists: { inventorylist: 'materialname unit specification planquantity enterdate hangpricetype' },
-    files: jc('fileslinks'),
-  },
-  td10: {
-    record: 'tendername tendercode employeename proctype invoicetype',
-    ext: 'remark',
-    lists: { itemlist: 'materialname concontent specification enterdate planquantity unit conrole' },
-  },
-  td20: {
-    record: 'tendername tendercode orgname projectname employeename invoicetype proctype',
-    ext: 'remark',
-    lists: { itemlist: 'itemname', supplist: 'suppliername contactperson mobile email' },
-  },
-  td60: {
-    record: 'tendername tendercode employeename plantype proctype',
-    ext: 'remark',
-    lists: {
-      itemlist: 'materialname unit specification planquantity enterdate hangpricetype',
-      supplist: 'suppliername contactperson mobile',
-    },
-    rowExt: { supplist: 'recommendname' },
-  },
-  ...Object.fromEntries(
-    ['td11', 'td31', 'td41', 'td51'].map((t) => [
-      t,
-      { record: REVIEW, lists: { inventorylist: `${REVIEW_ROW} linkman` }, files: jc('expertlinks') },
-    ]),
-  ),
-  td21: {
-    record: REVIEW,
-    lists: { inventorylist: `${REVIEW_ROW} contactperson` },
-    files: jc('expertlinks', ';'),
-  },
-  td15: { record: `${TD15} itemlink`, files: jc('docfileslinks') },
-  ...Object.fromEntries(
-    ['td25', 'td35', 'td45', 'td55'].map((t) => [t, { record: TD15, files: jc('docfileslinks') }]),
-  ),
-  ...Object.fromEntries(
-    ['td65', 'td75'].map((t) => [t, { record: without(TD15, 'projectname'), files: jc('docfileslinks') }]),
-  ),
-  ...Object.fromEntries(
-    ['td18', 'td38', 'td48', 'td58', 'td28'].map((t) => [
-      t,
-      { record: TD18, lists: { supplierlist: BIDDER_ROW }, files: jc('fileslinks') },
-    ]),
-  ),
-  ...Object.fromEntries(
-    ['td68', 'td78'].map((t) => [
-      t,
-      { record: without(TD18, 'projectname'), lists: { supplierlist: BIDDER_ROW }, files: jc('fileslinks') },
-    ]),
-  ),
-  oms_pl10: { record: OMS_PL10, lists: { inventorylist: OMS_PL_ROW } },
-  oms_pl11: {
-    record: `${OMS_PL10} deliverstartdate deleverenddate pricingmanner salesettlement invoicemode remark fileslinks`,
-    lists: { inventorylist: OMS_PL_ROW },
-    files: oms,
-  },
-  oms_pl12: {
-    record: `${OMS_PL10} deliverstartdate pricingmanner invoicemode remark fileslinks transaddress`,
-    lists: { inventorylist: OMS_PL_ROW },
-    files: oms,
-  },
-  oms_invoicepl11: {
-    record: DELIVERY,
-    lists: { inventorylist: 'materialname specification vender needquantity unit enterdate' },
-    files: oms,
-  },
-  oms_invoicepl12: {
-    record: DELIVERY,
-    lists: { inventorylist: 'materialname specification vender needquantity unit enterdate' },
-    files: oms,
-  },
-  oms_sett01: {
-    record: 'code setttotalprice buycontractcode buycontractname buyemployeename submitdate',
-    lists: { inventorylist: SETT_ROW },
-  },
-  oms_sett02: {
-    record:
-      'code salecontractcode transcontractcode unloadcontractcode totalprice materielsetttotalprice transsetttotalprice unloadsetttotalprice needorgname projectname buyemployeename submitdate invoicemode',
-    lists: { inventorylist: SETT_ROW },
-  },
+/** Where the screen of the template finds its attachments, if it shows any. */
+const filesOfTemplate = (template: string): Files | undefined => {
+  const attachment = DEFINITIONS[template].attachment;
+  return attachment && [attachment.key, attachment.separator, attachment.role];
 };
 
-const words = (keys = '') => keys.split(' ').filter(Boolean);
-const DATE_KEYS = new Set(
-  words(
-    'startbiddeadline endbiddeadline biddeadline createdate zstime respdate enterdate approachdate exitdate tenderdate deliverstartdate deleverenddate ordercreatedate submitdate',
-  ),
-);
 const DATE_TEXT = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.0$/;
 const SEEDED = TEMPLATE_TODOS.map((t) => ({ ...t, template: getTemplate(t.code) }));
 const idOf = (code: string) => String(SEEDED.find((t) => t.code === code)!.id);
@@ -222,29 +58,30 @@ async function detail(cred: Fields, todoId: string, on = api) {
 
 /** Every key the template's screen reads, at the top, in the extension record and in each row. */
 function expectComplete(record: Rec, template: string, label = template): void {
-  const shape = SHAPES[template];
-  for (const key of words(shape.record)) expect(record, `${label}: ${key}`).toHaveProperty([key]);
+  const keys = FORM_KEYS[template];
+  for (const key of words(keys.record)) expect(record, `${label}: ${key}`).toHaveProperty([key]);
   const ext = record.extdata as Rec;
   expect(typeof ext, `${label}: extdata`).toBe('object');
-  for (const key of words(shape.ext)) expect(ext, `${label}: extdata.${key}`).toHaveProperty([key]);
-  for (const [list, keys] of Object.entries(shape.lists ?? {})) {
+  for (const key of words(keys.ext)) expect(ext, `${label}: extdata.${key}`).toHaveProperty([key]);
+  for (const [list, rowKeys] of Object.entries(keys.lists ?? {})) {
     const rows = record[list] as Rec[];
     expect(Array.isArray(rows), `${label}: ${list}`).toBe(true);
     expect(rows.length, `${label}: ${list}`).toBeGreaterThan(1);
     for (const row of rows) {
-      for (const key of words(keys)) expect(row, `${label}: ${list}.${key}`).toHaveProperty([key]);
-      const own = words(shape.rowExt?.[list]);
+      for (const key of words(rowKeys)) expect(row, `${label}: ${list}.${key}`).toHaveProperty([key]);
+      const own = words(keys.rowExt?.[list]);
       if (own.length)
         expect(row.extdata, `${label}: ${list}.extdata`).toEqual(
           expect.objectContaining(Object.fromEntries(own.map((k) => [k, expect.anything()]))),
         );
     }
   }
+  const dateKeys = new Set(words(keys.dates));
   const dates: unknown[] = [];
   const collect = (value: unknown, key = ''): void => {
     if (Array.isArray(value)) value.forEach((v) => collect(v));
     else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) collect(v, k);
-    else if (DATE_KEYS.has(key)) dates.push(value);
+    else if (dateKeys.has(key)) dates.push(value);
   };
   collect(record);
   for (const value of dates) if (value !== '') expect(value, label).toMatch(DATE_TEXT);
@@ -270,11 +107,11 @@ async function expectDownloads(
 }
 
 /** The pending to-dos of the signed-in account, newest first, walked to the end row. */
-async function pending(cred: Fields) {
+async function pending(cred: Fields, on = api) {
   const rows: Array<{ todotaskid: string; approvaltype: string }> = [];
   const cut = String(Date.now());
   for (let pageNo = 1; ; pageNo++) {
-    const answer = await api.postJson('oms', PAGE, {
+    const answer = await on.postJson('oms', PAGE, {
       ...cred,
       pageNo: String(pageNo),
       lastTime: cut,
@@ -300,12 +137,10 @@ afterAll(() => servers?.close());
 
 describe('template to-dos', () => {
   it('cover every template with a screen, and the suffixed codes the server sends', () => {
-    const withScreen = templateArray.filter((t) => !['pl13', 'pl14', 'ct10', 'ct20', 'ct60'].includes(t));
-    expect(new Set(SEEDED.map((t) => t.template))).toEqual(new Set(withScreen));
+    expect(new Set(SEEDED.map((t) => t.template))).toEqual(SEED_SHOWN);
     expect(SEEDED.map((t) => t.code)).toEqual(
       expect.arrayContaining(['td1821', 'jb2911', 'jp2821', 'td6511', 'oms_pl101']),
     );
-    expect(Object.keys(SHAPES).sort()).toEqual([...withScreen].sort());
   });
 
   it('are pending in the list of their group, titled with the six-character prefix', async () => {
@@ -337,9 +172,10 @@ describe('template to-dos', () => {
     (code, template) => expectComplete(records.get(code)!, template),
   );
 
-  const withFiles = SEEDED.filter((t) => SHAPES[t.template].files).map(
-    (t): [string, string, string, Target] => [t.code, ...SHAPES[t.template].files!],
-  );
+  const withFiles = SEEDED.flatMap((t): Array<[string, ...Files]> => {
+    const files = filesOfTemplate(t.template);
+    return files ? [[t.code, ...files]] : [];
+  });
   it.each(withFiles)('%s: %s pieces joined by "%s" download from %s', async (code, key, separator, role) => {
     const value = String(records.get(code)![key]);
     if (code === 'td6511') {
@@ -498,7 +334,7 @@ describe('saving a template to-do', () => {
 
 /** Where the to-do's attachments are, if its screen shows any, and whether it may have none. */
 const filesOf = (code: string, template: string, record: Rec) => {
-  const files = SHAPES[template].files;
+  const files = filesOfTemplate(template);
   if (!files) return undefined;
   const [key, separator, role] = files;
   return { value: String(record[key]), separator, role, mayBeEmpty: code.startsWith('td6511') };
@@ -506,7 +342,7 @@ const filesOf = (code: string, template: string, record: Rec) => {
 
 describe('every pending to-do of the demo account', () => {
   it('whose template has a screen carries every key it reads, with files that download', async () => {
-    const shown = (await pending(credA)).filter((r) => SHAPES[getTemplate(r.approvaltype)]);
+    const shown = (await pending(credA)).filter((r) => SEED_SHOWN.has(getTemplate(r.approvaltype)));
     // The older queue's families are among them, not only the to-dos made for each template.
     expect(shown.map((r) => r.todotaskid)).toEqual(
       expect.arrayContaining(['2', '3', '4', '7', '16', '18', '20']),
@@ -683,5 +519,95 @@ describe('a database holding the small records of an earlier version', () => {
     } finally {
       after.close();
     }
+  });
+});
+
+describe('a database made before a template to-do was added to the seed', () => {
+  let dir: string;
+  let file: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'buyer-added-'));
+    file = join(dir, 'dev.sqlite');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const added = TEMPLATE_TODOS[TEMPLATE_TODOS.length - 1];
+  const decided = TEMPLATE_TODOS[0];
+  const olderSeed: DemoData = {
+    ...demoData,
+    fill: (db, fromVersion, demoPassword) =>
+      fillDemoData(db, fromVersion, {
+        demoPassword,
+        now: new Date(),
+        templateTodos: TEMPLATE_TODOS.slice(0, -1),
+      }),
+  };
+  type Row = { id: number; status: string; reason: string; form: string };
+  const rows = () => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return db
+        .prepare<[], Row & { approvaltype: string; title: string }>(
+          'SELECT id, approvaltype, title, status, reason, form FROM approval_todo ORDER BY id',
+        )
+        .all();
+    } finally {
+      db.close();
+    }
+  };
+  const copiesOfAdded = () => rows().filter((r) => r.approvaltype === added.code && r.title === added.title);
+
+  it('gets it once on the next start, beside the to-dos that were there, decided ones left as they were', async () => {
+    const older = await start({ dbFile: file, demoPassword: PASSWORD, seed: olderSeed });
+    try {
+      // A to-do pushed meanwhile takes the next id, the one the added to-do is listed with.
+      const res = await fetch(older.urls.oms + '/__test/push', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ account: A, newTodo: { approvaltype: 'pl20', title: '四季度水泥采购计划' } }),
+      });
+      expect(res.status).toBe(200);
+      expect(Number(((await res.json()) as { todoid: string }).todoid)).toBe(added.id);
+      const on = client(older);
+      const cred = await on.signIn(A, PASSWORD);
+      const envelope = await detail(cred, String(decided.id), on);
+      const saved = await on.postJson('jc', SAVE, {
+        ...cred,
+        approvalId: String(envelope.approvalid),
+        approvalResultId: String(envelope.approvalresultid),
+        status: '3',
+        reason: '报价偏高',
+      });
+      expect(saved.isOk, saved.errMsg).toBe(true);
+    } finally {
+      await older.close();
+    }
+    const before = rows();
+    expect(copiesOfAdded()).toEqual([]);
+
+    const full = await start({ dbFile: file, demoPassword: PASSWORD });
+    try {
+      const [copy] = copiesOfAdded();
+      expect(copy.id).not.toBe(added.id);
+      const on = client(full);
+      const cred = await on.signIn(A, PASSWORD);
+      const template = getTemplate(added.code);
+      const record = JSON.parse((await detail(cred, String(copy.id), on)).data) as Rec;
+      expectComplete(record, template, added.code);
+      const files = filesOf(added.code, template, record);
+      if (files) await expectDownloads(files.value, files.separator, files.role, cred, on);
+      // In the demo account's pending list, at its end.
+      const listed = (await pending(cred, on)).map((r) => r.todotaskid);
+      expect(listed.at(-1)).toBe(String(copy.id));
+    } finally {
+      await full.close();
+    }
+    const after = rows();
+    expect(copiesOfAdded()).toHaveLength(1);
+    expect(after.filter((r) => r.id !== copiesOfAdded()[0].id)).toEqual(before);
+    expect(after.find((r) => r.id === decided.id)).toMatchObject({ status: '3', reason: '报价偏高' });
+
+    await (await start({ dbFile: file, demoPassword: PASSWORD })).close();
+    expect(rows()).toEqual(after);
   });
 });

@@ -727,7 +727,13 @@ export function completeFormFor(code: string, todo: FormOwner, db: Db, now: Date
   });
 }
 
-/** Newest first; the families alternate so that stepping to a neighbour changes screens. */
+/** Above the ids of the older queues, which the template to-dos follow. */
+const FIRST_ID = 201;
+
+/**
+ * Newest first; the families alternate so that stepping to a neighbour changes screens. A new one
+ * goes at the end, where its id is new too.
+ */
 export const TEMPLATE_TODOS: ReadonlyArray<{ id: number; code: string; title: string }> = [
   ['td28', '城东车辆段电力电缆采购定标报告'],
   ['oms_pl11', '城东车辆段主体结构钢筋需用计划'],
@@ -774,10 +780,25 @@ export const TEMPLATE_TODOS: ReadonlyArray<{ id: number; code: string; title: st
   ['td68', '钢材运输服务定标报告'],
   ['td75', '吊装服务招标文件'],
   ['td78', '吊装服务定标报告'],
-].map(([todoCode, title], i) => ({ id: 201 + i, code: todoCode, title }));
+].map(([todoCode, title], i) => ({ id: FIRST_ID + i, code: todoCode, title }));
 
-/** The template to-dos of the demo account, after the ones already there, with their files and pages. */
-export function seedTemplateTodos(db: Db, now: Date): void {
+export type TemplateTodo = (typeof TEMPLATE_TODOS)[number];
+
+/**
+ * The template to-dos that the demo account lacks, after the ones already there, with their files
+ * and pages. A to-do is known by its code and title among the ids the list starts from: one added
+ * to the list later reaches a database made before it on the next start, and those already there
+ * stay as they are, decided or not. Each takes its listed id unless another to-do has taken it.
+ */
+export function seedTemplateTodos(db: Db, now: Date, todos: readonly TemplateTodo[] = TEMPLATE_TODOS): void {
+  // A database that the demo data never filled has no demo account to give them to.
+  if (!db.prepare('SELECT 1 FROM employee WHERE id = ?').get(EMPLOYEE)) return;
+  // The older queue holds to-dos of the same code and title.
+  const held = db.prepare(
+    'SELECT 1 FROM approval_todo WHERE employee_id = ? AND approvaltype = ? AND title = ? AND id >= ?',
+  );
+  const missing = todos.filter(({ code: todoCode, title }) => !held.get(EMPLOYEE, todoCode, title, FIRST_ID));
+  if (missing.length === 0) return;
   const at = Math.floor(now.getTime() / 1000) * 1000;
   // Below the oldest to-do of the queue, so the head of the list stays as it was.
   const oldest = db
@@ -786,11 +807,14 @@ export function seedTemplateTodos(db: Db, now: Date): void {
     )
     .get(EMPLOYEE)!.t;
   const start = Math.min(oldest ?? at, at);
+  const taken = db.prepare('SELECT 1 FROM approval_todo WHERE id = ?');
+  const nextId = db.prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM approval_todo');
   const insert = db.prepare(`INSERT INTO approval_todo
     (id, employee_id, approvaltype, title, creatorname, created_at, approval_id, approvalresult_id, belong_id, form)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
 
-  TEMPLATE_TODOS.forEach(({ id, code: approvaltype, title }, i) => {
+  missing.forEach(({ id: listed, code: approvaltype, title }, i) => {
+    const id = taken.get(listed) ? nextId.get()!.n : listed;
     const form = completeFormFor(approvaltype, { id, title, company: COMPANY }, db, now);
     if (!form) throw new Error(`no form builder for ${approvaltype}`);
     // An irregular forty minutes or so apart, older than everything seeded before.

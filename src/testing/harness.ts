@@ -1,4 +1,4 @@
-// Mounts the window host over a fake platform, for screen tests in happy-dom.
+// Mounts the window host over a fake platform, for screen tests in jsdom.
 import { vi } from 'vitest';
 import { createApp, nextTick, type App as VueApp } from 'vue';
 import WindowHost from '../shell/WindowHost.vue';

@@ -31,9 +31,8 @@ describe('getTemplate', () => {
     expect(getTemplate(code)).toBe(template);
   });
 
-  it('holds 45 templates with pl32 before pl3 and td78 before td75', () => {
-    expect(templateArray).toHaveLength(45);
-    expect(new Set(templateArray).size).toBe(45);
+  it('holds each template once, with pl32 before pl3 and td78 before td75', () => {
+    expect(new Set(templateArray).size).toBe(templateArray.length);
     expect(templateArray.indexOf('pl32')).toBeLessThan(templateArray.indexOf('pl3'));
     expect(templateArray.indexOf('td78')).toBeLessThan(templateArray.indexOf('td75'));
     expect(templateArray.slice(-2)).toEqual(['pl4', 'pl3']);

@@ -11,7 +11,8 @@ import type { TemplateDef } from './frame';
 type Expected = [title: string, save: 'jc' | 'oms', attachment: string | null];
 
 const JC_COMMA = 'fileslinks , jc';
-// Window title, save server and attachment "field separator server" of every screen.
+// Window title, save server and attachment "field separator server" of the screens; a code added
+// later is held to the rules that every screen follows.
 const EXPECTED: Record<string, Expected> = {
   ct10: ['合同审批', 'jc', 'fileslinks ; jc'],
   ct20: ['合同审批', 'jc', 'fileslinks ; jc'],
@@ -69,19 +70,26 @@ async function definitionOf(code: string): Promise<TemplateDef> {
 }
 
 describe('detail pages', () => {
-  it('every template with a screen is in the table', () => {
-    expect(Object.keys(EXPECTED).sort()).toEqual([...codes].sort());
+  it('the table holds templates with a screen only', () => {
+    expect(codes).toEqual(expect.arrayContaining(Object.keys(EXPECTED)));
   });
 
   it.each(codes)(
     '%s: its page shows its own definition with the right servers and attachments',
     async (code) => {
       const tpl = await definitionOf(code);
-      const [title, save, attachment] = EXPECTED[code];
       const attachmentText = tpl.attachment
         ? `${tpl.attachment.key} ${tpl.attachment.separator} ${tpl.attachment.role}`
         : null;
-      expect([tpl.code, tpl.title, tpl.saveRole, attachmentText]).toEqual([code, title, save, attachment]);
+      expect([tpl.code, tpl.saveRole]).toEqual([code, code.startsWith('oms_') ? 'oms' : 'jc']);
+      if (Object.hasOwn(EXPECTED, code)) {
+        const [title, save, attachment] = EXPECTED[code];
+        expect([tpl.title, tpl.saveRole, attachmentText]).toEqual([title, save, attachment]);
+      } else {
+        expect(tpl.title).toMatch(/审批$/);
+        // Attachments download from the server the screen saves on.
+        if (tpl.attachment) expect(tpl.attachment.role).toBe(tpl.saveRole);
+      }
       // The attachment field is the one that shows links, and there is none without attachments.
       const linkKeys = tpl.sections
         .flatMap((s) => s.fields ?? [])

@@ -1,6 +1,6 @@
 import { blankWhenEmpty, cell, date, links, quantity, text } from '../fields';
 import type { FieldDef, TableDef, TemplateDef } from '../frame';
-import { attachment, BASE, INFO_ID } from './shared';
+import { attachment, BASE, INFO_ID, without, type FamilyKeys } from './shared';
 
 const biddingFields = (auction: boolean): FieldDef[] => [
   text('招标任务名称：', 'tendername'),
@@ -76,3 +76,17 @@ const awardReport = (code: string, list: string): TemplateDef => ({
 
 export const jp28 = awardReport('jp28', 'inventorylist');
 export const jp29 = awardReport('jp29', 'materiallist');
+
+const JB28 =
+  'tendername tendercode employeename proctypename projectname startbiddeadline endbiddeadline linkman email phone fileslinks';
+const JP = 'tendername employeename orgname proctypename fileslinks remark';
+const JP_ROW =
+  'materialname specification planquantity unit concontent conrole winnersuppliername winnercontactperson';
+const BIDDING_DATES = 'startbiddeadline endbiddeadline';
+
+export const KEYS: FamilyKeys = {
+  jb28: { record: JB28, dates: BIDDING_DATES },
+  jb29: { record: without(JB28, 'projectname'), dates: BIDDING_DATES },
+  jp28: { record: JP, lists: { inventorylist: JP_ROW } },
+  jp29: { record: JP, lists: { materiallist: JP_ROW } },
+};

@@ -1,7 +1,7 @@
 import { isEndpointPath } from '../../../../../core/endpoints';
 import { cell, links, text } from '../fields';
 import type { FrameContext, TemplateDef, ValueLink } from '../frame';
-import { attachment, BASE, INFO_ID, sameScreen } from './shared';
+import { attachment, BASE, INFO_ID, sameScreen, without, type FamilyKeys, type FormKeys } from './shared';
 
 /**
  * The signed address of a link target on the jc server, or undefined when signing it would hand
@@ -86,4 +86,20 @@ export const td28: TemplateDef = {
   ...td28Base,
   sections: td28Base.sections.map((s) => (s.table ? { ...s, table: { ...s.table, steps: 9 } } : s)),
   valueLink: openOnJc,
+};
+
+const TD18: FormKeys = {
+  record: 'tendername employeename orgname projectname proctypename remark fileslinks',
+  lists: { supplierlist: 'suppliername contactperson totalcost winstatus' },
+};
+const TD68: FormKeys = { ...TD18, record: without(TD18.record, 'projectname') };
+
+export const KEYS: FamilyKeys = {
+  td18: TD18,
+  td38: TD18,
+  td48: TD18,
+  td58: TD18,
+  td28: TD18,
+  td68: TD68,
+  td78: TD68,
 };

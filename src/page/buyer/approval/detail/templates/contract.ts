@@ -1,10 +1,9 @@
 import { dictText } from '../../../../../core/dict';
-import { asDate, cell, date, ext, extCell, links, quantity, str, text } from '../fields';
+import { asDate, blankWhenEmpty, cell, date, ext, extCell, links, quantity, str, text } from '../fields';
 import type { Bind, ColumnDef, FieldDef, FormRecord, TemplateDef } from '../frame';
+import { attachment, BASE, INFO, without, type FamilyKeys, type FormKeys } from './shared';
 
-const BASE = { id: 'baseId', label: '基本信息' };
-const INFO = { id: 'infoId', label: '清单信息' };
-const ATTACHMENT = { key: 'fileslinks', separator: ';' as const, role: 'jc' as const };
+const ATTACHMENT = attachment('fileslinks', ';');
 
 /** ct10 shows the contact's phone in parentheses. */
 const contactInBrackets = (label: string, key: string, phone: string): FieldDef => ({
@@ -31,9 +30,7 @@ function materialColumns(blankMaker: boolean) {
       { header: '材料名称', cell: cell('materialname'), width: 320 },
       {
         header: '厂家',
-        cell: blankMaker
-          ? (row) => (str(row.concontent) === '' ? '&nbsp;' : row.concontent)
-          : cell('concontent'),
+        cell: blankMaker ? (row) => blankWhenEmpty(row.concontent) : cell('concontent'),
       },
       { header: '规格', cell: cell('specification') },
       { header: '数量', cell: quantity() },
@@ -181,4 +178,27 @@ export const ct60: TemplateDef = {
       },
     },
   ],
+};
+
+const CT10: FormKeys = {
+  record:
+    'contractcode contractname tendername contractprice buyername suppliername projectname orgname contractdate employeename paymenttext invoicetypetext startdate enddate remark fileslinks',
+  ext: 'prepay buyerlinkman buyerphone sellerlinkman sellerphone proctype startprice zuidiprice xiafuprice',
+  lists: { inventorylist: 'materialname concontent specification planquantity unit' },
+  dates: 'contractdate startdate enddate',
+};
+const CT20 = `${CT10.record} typetext type settlementtext deliverytypetext`;
+
+export const KEYS: FamilyKeys = {
+  ct10: CT10,
+  ct20: { ...CT10, record: CT20 },
+  ct60: {
+    record: `${without(CT20, 'deliverytypetext', 'settlementtext')} settlement plantype`,
+    ext: 'prepay buyerlinkman buyerphone sellerlinkman sellerphone',
+    lists: {
+      inventorylist:
+        'materialname unit specification planquantity enterdate invoicetype price taxrate cost hangpricetype',
+    },
+    dates: 'contractdate startdate enddate enterdate',
+  },
 };

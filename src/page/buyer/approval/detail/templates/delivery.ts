@@ -1,6 +1,6 @@
 import { cell, date, dateCell, links, quantity, text, withPhone } from '../fields';
 import type { TemplateDef } from '../frame';
-import { attachment, BASE, INFO_ID } from './shared';
+import { attachment, BASE, INFO_ID, without, type FamilyKeys, type FormKeys } from './shared';
 
 /** The two delivery plans differ in whether two contacts carry their phone, and in stepping. */
 const delivery = (code: string, title: string, sales: boolean): TemplateDef => ({
@@ -55,3 +55,19 @@ const delivery = (code: string, title: string, sales: boolean): TemplateDef => (
 
 export const oms_invoicepl11 = delivery('oms_invoicepl11', '销售部发货计划审批', true);
 export const oms_invoicepl12 = delivery('oms_invoicepl12', '采购部发货计划审批', false);
+
+const DELIVERY: FormKeys = {
+  record:
+    'salecontractname code ordercode ordername sippingmanner receivepersonname receivepersoncontactphone orderemployeename orderemployeephone suppcontactname suppcontactphone ordercreatedate warehousename warehouseaddress needorgname projectname transaddress fileslinks',
+  lists: { inventorylist: 'materialname specification vender needquantity unit enterdate' },
+  dates: 'ordercreatedate enterdate',
+};
+
+export const KEYS: FamilyKeys = {
+  oms_invoicepl11: DELIVERY,
+  // Both contacts without their phones.
+  oms_invoicepl12: {
+    ...DELIVERY,
+    record: without(DELIVERY.record, 'receivepersoncontactphone', 'suppcontactphone'),
+  },
+};

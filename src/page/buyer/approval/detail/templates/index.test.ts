@@ -30,4 +30,13 @@ describe('the family of a code', () => {
     expect(misplaced).toEqual([]);
     expect(Object.keys(files).length).toBeGreaterThan(0);
   });
+
+  it('holds the key lists of its own definitions, beside them', () => {
+    for (const [file, module] of Object.entries(files)) {
+      const codes = Object.values(module)
+        .filter(isDefinition)
+        .map((def) => def.code);
+      expect(Object.keys(module.KEYS as object).sort(), file).toEqual(codes.sort());
+    }
+  });
 });

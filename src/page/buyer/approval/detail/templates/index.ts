@@ -1,5 +1,5 @@
-// Every template definition by its code, for checks that walk all of them; the detail screen
-// loads only its own family, so that each stays in its own chunk.
+// Every template definition and key list by its code, for checks that walk all of them; the
+// detail screen loads only its own family, so that each stays in its own chunk.
 import type { TemplateDef } from '../frame';
 import * as auction from './auction';
 import * as award from './award';
@@ -11,12 +11,19 @@ import * as review from './review';
 import * as settlement from './settlement';
 import * as tender from './tender';
 import { isDefinition } from '../families';
+import type { FamilyKeys } from './shared';
+
+const FAMILIES = [auction, award, contract, delivery, plan, requirement, review, settlement, tender];
 
 export const DEFINITIONS: Readonly<Record<string, TemplateDef>> = Object.freeze(
   Object.fromEntries(
-    [auction, award, contract, delivery, plan, requirement, review, settlement, tender]
-      .flatMap((module): unknown[] => Object.values(module))
+    FAMILIES.flatMap((module): unknown[] => Object.values(module))
       .filter(isDefinition)
       .map((def) => [def.code, def]),
   ),
+);
+
+/** The form-record keys each template's screen reads. */
+export const FORM_KEYS: FamilyKeys = Object.freeze(
+  Object.assign({}, ...FAMILIES.map((module) => module.KEYS)),
 );

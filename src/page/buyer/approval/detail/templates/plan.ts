@@ -1,6 +1,6 @@
 import { asDate, cell, date, dateCell, dict, fixed2Cell, links, quantity, str, text } from '../fields';
 import type { ColumnDef, FieldDef, FormRecord, SectionDef, TableDef, TemplateDef } from '../frame';
-import { attachment, BASE, INFO_ID, sameScreen } from './shared';
+import { attachment, BASE, INFO_ID, sameScreen, type FamilyKeys, type FormKeys } from './shared';
 
 // Steps where the plan tables leave them open: enough to bring the last column of a
 // 1000 px (2000 px) table into view on a 320 px wide screen.
@@ -185,3 +185,45 @@ export const pl61 = plan(
   ],
   { list: 'inventorylist', columns: serviceColumns, width: 2000, steps: STEPS_2000 },
 );
+
+const PLAN = 'plancode planname projectname orgname createname remark fileslinks';
+const PL20: FormKeys = {
+  record: PLAN,
+  lists: { inventorylist: 'materialname specification planquantity unit enterdate' },
+  dates: 'enterdate',
+};
+const DATED_ROW = 'materialname concontent specification enterdate planquantity unit';
+
+export const KEYS: FamilyKeys = {
+  pl10: {
+    record: PLAN,
+    lists: {
+      inventorylist: 'constructname structuretype rangecontent construct approachdate exitdate tenderdate',
+    },
+    dates: 'approachdate exitdate tenderdate',
+  },
+  pl20: PL20,
+  pl21: PL20,
+  pl3: {
+    record: 'plancode planname contractmode biddeadline createname createdate remark fileslinks',
+    lists: { inventorylist: `${DATED_ROW} conrole estimateprice` },
+    dates: 'biddeadline createdate enterdate',
+  },
+  pl32: {
+    record: 'plancode planname projectname orgname createname createdate remark fileslinks',
+    lists: { inventorylist: DATED_ROW },
+    dates: 'createdate enterdate',
+  },
+  pl4: {
+    record: 'plancode planname createname orgname remark fileslinks',
+    lists: { inventorylist: 'materialname concontent specification planquantity unit conrole' },
+    // The screen cannot show a row without its own extension record.
+    rowExt: { inventorylist: 'createdate' },
+    dates: 'createdate',
+  },
+  pl61: {
+    record: 'plancode planname plantype orgname createname remark fileslinks',
+    lists: { inventorylist: 'materialname unit specification planquantity enterdate hangpricetype' },
+    dates: 'enterdate',
+  },
+};

@@ -13,7 +13,7 @@ import {
   yesNo,
 } from '../fields';
 import type { Bind, FieldDef, FormRecord, TableDef, TemplateDef } from '../frame';
-import { attachment, BASE, INFO_ID } from './shared';
+import { attachment, BASE, INFO_ID, type FamilyKeys, type FormKeys } from './shared';
 
 /** A wide blank between the two totals of the badge. */
 export const WIDE_BLANK = '\u2003';
@@ -91,3 +91,24 @@ const requirement = (variant: Variant, title: string): TemplateDef => ({
 export const oms_pl10 = requirement('pl10', '项目部需用计划审批');
 export const oms_pl11 = requirement('pl11', '销售部需用计划审批');
 export const oms_pl12 = requirement('pl12', '采购部需用计划审批');
+
+const OMS_PL10: FormKeys = {
+  record:
+    'salecontractname isneedunload name code employeename projectname needorgname receivepersonname receivepersoncontactphone transid oldtrancode oldprojectname',
+  lists: { inventorylist: 'materialname vender specification enterdate needquantity unit' },
+  dates: 'enterdate',
+};
+
+export const KEYS: FamilyKeys = {
+  oms_pl10: OMS_PL10,
+  oms_pl11: {
+    ...OMS_PL10,
+    record: `${OMS_PL10.record} deliverstartdate deleverenddate pricingmanner salesettlement invoicemode remark fileslinks`,
+    dates: 'enterdate deliverstartdate deleverenddate',
+  },
+  oms_pl12: {
+    ...OMS_PL10,
+    record: `${OMS_PL10.record} deliverstartdate pricingmanner invoicemode remark fileslinks transaddress`,
+    dates: 'enterdate deliverstartdate',
+  },
+};

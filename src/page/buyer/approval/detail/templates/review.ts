@@ -1,6 +1,6 @@
 import { cell, date, dateCell, links, text } from '../fields';
 import type { FieldDef, TemplateDef } from '../frame';
-import { attachment, BASE, INFO_ID, sameScreen } from './shared';
+import { attachment, BASE, INFO_ID, sameScreen, without, type FamilyKeys, type FormKeys } from './shared';
 
 // Qualification review.
 
@@ -100,3 +100,30 @@ export const td45 = sameScreen(td35, 'td45');
 export const td55 = sameScreen(td35, 'td55');
 export const td65 = tenderDocument('td65', { project: false, packages: false, tabs: [BASE, LIST_TAB] });
 export const td75 = sameScreen(td65, 'td75');
+
+const REVIEW = 'tendername employeename orgname projectname procname zstime opinioncontent expertlinks';
+const REVIEW_ROW = 'suppliername mobile registercapital status respdate winnerstatus';
+const TD11: FormKeys = {
+  record: REVIEW,
+  lists: { inventorylist: `${REVIEW_ROW} linkman` },
+  dates: 'zstime respdate',
+};
+const TD15 =
+  'tendername tendercode employeename proctypename projectname biddeadline linkman email phone docfileslinks';
+const TD25: FormKeys = { record: TD15, dates: 'biddeadline' };
+const TD65: FormKeys = { record: without(TD15, 'projectname'), dates: 'biddeadline' };
+
+export const KEYS: FamilyKeys = {
+  td11: TD11,
+  td31: TD11,
+  td41: TD11,
+  td51: TD11,
+  td21: { ...TD11, lists: { inventorylist: `${REVIEW_ROW} contactperson` } },
+  td15: { record: `${TD15} itemlink`, dates: 'biddeadline' },
+  td25: TD25,
+  td35: TD25,
+  td45: TD25,
+  td55: TD25,
+  td65: TD65,
+  td75: TD65,
+};

@@ -1,7 +1,7 @@
 import { amount, cell, date, fixed2Cell, invoiceModes, NBSP, quantity, str, text } from '../fields';
 import { fixed2 } from '../../../../../core/numbers';
 import type { FieldDef, TableDef, TemplateDef } from '../frame';
-import { BASE, INFO_ID } from './shared';
+import { BASE, INFO_ID, type FamilyKeys } from './shared';
 
 const GAP = NBSP + NBSP;
 
@@ -74,4 +74,20 @@ export const oms_sett02: TemplateDef = {
     },
     { id: INFO_ID, label: '清单信息', table: table() },
   ],
+};
+
+const ROW = 'materialname vender specification checkquantity unit buyprice settprice totalsettprice';
+
+export const KEYS: FamilyKeys = {
+  oms_sett01: {
+    record: 'code setttotalprice buycontractcode buycontractname buyemployeename submitdate',
+    lists: { inventorylist: ROW },
+    dates: 'submitdate',
+  },
+  oms_sett02: {
+    record:
+      'code salecontractcode transcontractcode unloadcontractcode totalprice materielsetttotalprice transsetttotalprice unloadsetttotalprice needorgname projectname buyemployeename submitdate invoicemode',
+    lists: { inventorylist: ROW },
+    dates: 'submitdate',
+  },
 };

@@ -53,7 +53,8 @@ describe('two decimals and sums', () => {
   it.each([
     [[1, 2.5, 3], '6.50'],
     [['1.005'], '1.01'],
-    // Added as binary floats these give 1.0049999999999999 and 0.30000000000000004.
+    // Added as binary floats, 1.004 + 0.001 is the double just below 1.005, which toFixed(2) takes
+    // down to 1.00, and 0.1 + 0.2 is 0.30000000000000004.
     [[1.004, 0.001], '1.01'],
     [[0.1, 0.2], '0.30'],
     [[2, '', null, 'x'], '2.00'],

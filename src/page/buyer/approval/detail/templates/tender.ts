@@ -1,6 +1,6 @@
 import { cell, dateCell, dict, ext, NBSP, quantity, str, text } from '../fields';
 import type { ColumnDef, FormRecord, TableDef, TemplateDef } from '../frame';
-import { BASE, INFO_ID } from './shared';
+import { BASE, INFO_ID, type FamilyKeys } from './shared';
 import { serviceColumns } from './plan';
 
 const SUPPLIERS_ID = 'suppId';
@@ -128,4 +128,29 @@ export const td60: TemplateDef = {
       table: supplierTable({ header: '推荐人', cell: recommender }, { steps: 4 }),
     },
   ],
+};
+
+export const KEYS: FamilyKeys = {
+  td10: {
+    record: 'tendername tendercode employeename proctype invoicetype',
+    // The remark shown is the extension record's, not the record's own.
+    ext: 'remark',
+    lists: { itemlist: 'materialname concontent specification enterdate planquantity unit conrole' },
+    dates: 'enterdate',
+  },
+  td20: {
+    record: 'tendername tendercode orgname projectname employeename invoicetype proctype',
+    ext: 'remark',
+    lists: { itemlist: 'itemname', supplist: 'suppliername contactperson mobile email' },
+  },
+  td60: {
+    record: 'tendername tendercode employeename plantype proctype',
+    ext: 'remark',
+    lists: {
+      itemlist: 'materialname unit specification planquantity enterdate hangpricetype',
+      supplist: 'suppliername contactperson mobile',
+    },
+    rowExt: { supplist: 'recommendname' },
+    dates: 'enterdate',
+  },
 };

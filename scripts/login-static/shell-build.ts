@@ -8,7 +8,7 @@ import { build, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { STATIC_COPY_ID } from './static-copy.ts';
+import { STATIC_COPY_ID } from '../../src/page/login/static-copy.ts';
 
 /** Where the entry page takes the static copy; left as a comment where no copy is made (dev server). */
 export const SHELL_MARK = '<!--login-shell-->';
@@ -80,7 +80,7 @@ async function renderLoginScreen(root: string): Promise<string> {
     plugins: [vue(), Components({ dts: false, resolvers: [VantResolver({ importStyle: false })] })],
     ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
     build: {
-      ssr: resolve(root, 'src/page/login/static-render.ts'),
+      ssr: resolve(import.meta.dirname, 'render.ts'),
       outDir,
       emptyOutDir: true,
       minify: false,

@@ -1,8 +1,8 @@
 // Build-time only: renders the real login screen to markup for the entry page's static copy.
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import Login from './login.vue';
-import { SHELL_KEY, WINDOW_KEY, type Shell, type Win } from '../../shell/context';
+import Login from '../../src/page/login/login.vue';
+import { SHELL_KEY, WINDOW_KEY, type Shell, type Win } from '../../src/shell/context';
 
 const nothing = (): undefined => undefined;
 
