@@ -25,5 +25,6 @@ export const DEFINITIONS: Readonly<Record<string, TemplateDef>> = Object.freeze(
 
 /** The form-record keys each template's screen reads. */
 export const FORM_KEYS: FamilyKeys = Object.freeze(
-  Object.assign({}, ...FAMILIES.map((module) => module.KEYS)),
+  // A spread into Object.assign is typed `any`: the merge of the families' keys is their type.
+  Object.assign({}, ...FAMILIES.map((module) => module.KEYS)) as FamilyKeys,
 );
