@@ -47,7 +47,7 @@ test('axe finds nothing critical or serious on the main screens', async ({ page 
   const order = await pickOrder((o) => o.state === '1' && o.employeeid === DEMO_EMPLOYEE);
   await (await cardOf(orders, order.id)).locator('.order-tap').click();
   const orderDetail = win(page, 'buyer_order_detail');
-  await expect(orderDetail.locator('.head-code')).toHaveText(order.code);
+  await expect(orderDetail.locator('.order-code')).toHaveText(order.code);
   await checkA11y(page, 'order-detail');
   await orderDetail.locator('#assessBtn').click();
   const assess = win(page, 'buyer_order_assess');

@@ -277,6 +277,6 @@ camera(
     const chooser = page.waitForEvent('filechooser');
     await scan.locator('.scan-btn.gallery').click();
     await (await chooser).setFiles({ name: 'picked.png', mimeType: 'image/png', buffer: image });
-    await expect(win(page, 'buyer_order_detail').locator('.head-code')).toHaveText(order.code);
+    await expect(win(page, 'buyer_order_detail').locator('.order-code')).toHaveText(order.code);
   },
 );

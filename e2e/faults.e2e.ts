@@ -502,8 +502,8 @@ const ROWS: Row[] = [
         async retried() {
           await pastRepeat(page);
           await detail.locator('.load-retry').click();
-          await expect(detail.locator('.head-code')).toHaveText(order.code);
-          await expect(detail.locator('.head-state')).toHaveText('已发货');
+          await expect(detail.locator('.order-code')).toHaveText(order.code);
+          await expect(detail.locator('.order-state')).toHaveText('已发货');
         },
       };
     },
@@ -687,7 +687,7 @@ const ROWS: Row[] = [
         async retried() {
           await pastRepeat(page);
           await found.locator('.load-retry').click();
-          await expect(found.locator('.search-code')).toHaveText([order.code]);
+          await expect(found.locator('.order-code')).toHaveText([order.code]);
         },
         async finish() {
           // A code the server does not know says so where the search shows.

@@ -18,8 +18,8 @@ test('a received order of a colleague offers no assessment, neither on its card 
   await expect(card.locator('.order-action')).toHaveCount(0);
   await card.locator('.order-tap').click();
   const detail = win(page, 'buyer_order_detail');
-  await expect(detail.locator('.head-code')).toHaveText(order.code);
-  await expect(detail.locator('.head-state')).toHaveText('已收货');
+  await expect(detail.locator('.order-code')).toHaveText(order.code);
+  await expect(detail.locator('.order-state')).toHaveText('已收货');
   await expect(detail.locator('#msgBox')).toBeHidden();
   await expect(detail.locator('#assessBtn')).toBeHidden();
   await expect(detail.locator('#receiptBtn')).toBeHidden();
@@ -34,7 +34,7 @@ test('the own received order is assessed from its detail: stars, chips and both 
   await (await cardOf(list, order.id)).locator('.order-action', { hasText: '评价' }).click();
 
   const detail = win(page, 'buyer_order_detail');
-  await expect(detail.locator('.head-code')).toHaveText(order.code);
+  await expect(detail.locator('.order-code')).toHaveText(order.code);
   await expect(detail.locator('#receiptBtn')).toBeHidden();
   await detail.locator('#assessBtn').click();
 
@@ -149,7 +149,7 @@ test('the own received order is assessed from its detail: stars, chips and both 
 
   // Back from the result screen, the detail beneath and then the list show the order as assessed.
   await done.locator('.van-nav-bar__left').click();
-  await expect(detail.locator('.head-state')).toHaveText('已评价');
+  await expect(detail.locator('.order-state')).toHaveText('已评价');
   await expect(detail.locator('#assessBtn')).toBeHidden();
   await expect(detail.locator('#msgBox')).toBeHidden();
   const refreshed = page.waitForResponse((r) => r.url().includes(ORDER_PAGE));

@@ -39,7 +39,7 @@ test('a bill change is checked row by row on screen, then sent and stored with t
   await expect(edit.locator('.van-nav-bar__title')).toHaveText('改单');
   await expect(edit.locator('#submitBtn')).toBeVisible();
   await expect(edit.locator('#msgBox')).toBeHidden();
-  await expect(edit.locator('.head-code')).toHaveText(before.code);
+  await expect(edit.locator('.order-code')).toHaveText(before.code);
   await expect(edit.locator('.carrier')).toHaveText(before.buysuppliername);
   const rows = edit.locator('.change-row');
   await expect(rows).toHaveCount(before.details.length);

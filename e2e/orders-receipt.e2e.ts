@@ -30,8 +30,8 @@ test('an arrived order is received from its card through the detail, after a can
     transCode: order.synccode,
   });
   const shown: Array<[string, string]> = [
-    ['.head-code', before.code],
-    ['.head-state', '已发车'],
+    ['.order-code', before.code],
+    ['.order-state', '已发车'],
     ['.supplier', before.buysuppliername],
     ['.carrier', before.transsuppliername],
     ['.plate', before.carnumber],

@@ -108,7 +108,7 @@ qrCamera(
     const requests = recordRequests(page);
     await toScan(page);
     const detail = win(page, 'buyer_order_detail');
-    await expect(detail.locator('.head-code')).toHaveText(filmed.code);
+    await expect(detail.locator('.order-code')).toHaveText(filmed.code);
     await expect(win(page, 'scan_barcode')).toHaveCount(0);
     // From a scan the order is known by its code alone.
     const load = requests.bodies(LOAD);
@@ -200,7 +200,7 @@ for (const { name, picture } of pictures) {
 
     const detail = win(page, 'buyer_order_detail');
     if (opens) {
-      await expect(detail.locator('.head-code')).toHaveText(opens.code);
+      await expect(detail.locator('.order-code')).toHaveText(opens.code);
       await expect(scan).toHaveCount(0);
       expect(requests.bodies(LOAD).map((b) => b.get('transCode'))).toEqual([opens.synccode]);
     } else {

@@ -155,7 +155,7 @@ test('on a phone link every screen opened with a payload loads it', async ({ pag
 
     await (await cardOf(list, received.id)).locator('.order-action', { hasText: '评价' }).click();
     const detail = win(page, 'buyer_order_detail');
-    await expect(detail.locator('.head-code')).toHaveText(received.code, { timeout: 30_000 });
+    await expect(detail.locator('.order-code')).toHaveText(received.code, { timeout: 30_000 });
     await detail.locator('#assessBtn').click();
     const assess = win(page, 'buyer_order_assess');
     await expect(assess.locator('#submitBtn')).toBeVisible({ timeout: 30_000 });
@@ -227,7 +227,7 @@ test('on a phone link every screen opened with a payload loads it', async ({ pag
     await expect(found.locator(`.search-card[data-order="${moving.id}"]`)).toBeVisible({ timeout: 30_000 });
     await found.locator(`.search-card[data-order="${moving.id}"]`).click();
     const detail = win(page, 'buyer_order_detail');
-    await expect(detail.locator('.head-code')).toHaveText(moving.code, { timeout: 30_000 });
+    await expect(detail.locator('.order-code')).toHaveText(moving.code, { timeout: 30_000 });
     await back(page);
     await back(page);
     await expect(found).toHaveCount(0);

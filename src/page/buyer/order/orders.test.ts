@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   arrivalWindow,
+  actionOf,
+  actionPayload,
   assessPayload,
   cardActions,
+  detailActions,
   detailTotal,
   orderCard,
   receivedTotal,
@@ -96,6 +99,36 @@ describe('order card', () => {
     expect(orderCard({ arrivetime: '' }, '').arrived).toBe(false);
     expect(orderCard({}, '').arrived).toBe(false);
     expect(orderCard({ arrivetime: '2017-05-01 10:00:00' }, '').arrived).toBe(true);
+  });
+});
+
+describe('order actions on the detail', () => {
+  it.each([
+    ['2', 'E1', ['receiptBtn']],
+    ['6', 'E2', ['receiptBtn']],
+    ['10', 'E1', ['receiptBtn']],
+    ['1', 'E1', ['assessBtn']],
+    ['1', 'E2', []],
+    ['3', 'E1', []],
+    ['9', 'E1', []],
+    ['5', 'E1', []],
+  ])('state %s, order of %s, session E1: %j', (state, planemployeeid, buttons) => {
+    expect(detailActions({ state, planemployeeid }, 'E1').map((a) => a.detail?.id)).toEqual(buttons);
+  });
+
+  it("owns an order by the detail answer's employee, not the list row's", () => {
+    const record = { state: '1', planemployeeid: 'E2', employeeid: 'E1' };
+    expect(detailActions(record, 'E1')).toEqual([]);
+    expect(cardActions({ state: '1', employeeid: 'E1' }, 'E1')).toEqual(['评价']);
+  });
+
+  it('tells tracking the order id alone and the other windows id and code', () => {
+    const order = { transId: '7', transCode: 'YS7' };
+    expect(actionPayload(actionOf('在途监控'), order)).toEqual({ transId: '7' });
+    for (const label of ['转点', '改单', '确认收货', '评价'] as const) {
+      expect(actionPayload(actionOf(label), order)).toEqual(order);
+    }
+    expect(actionOf('确认收货').needsArrival).toBe(true);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { EndpointName } from '../../../core/actions';
 import { decimalSum, toFixedHalfUp } from '../../../core/numbers';
 import { formatDatePlus } from '../../../core/dates';
 
@@ -119,29 +120,119 @@ export function receivedTotal(details: readonly DetailRow[] | undefined): string
 }
 
 export type CardAction = '在途监控' | '转点' | '改单' | '确认收货' | '评价';
+export type OrderActionKey = 'trace' | 'transfer' | 'billChange' | 'receipt' | 'assess';
 
-const ACTION_STATES: ReadonlyArray<readonly [CardAction, readonly string[]]> = [
-  ['在途监控', ['2', '3', '4', '6', '9', '10']],
-  ['转点', ['2', '6', '10']],
-  ['改单', ['2', '3', '6', '10']],
-  ['确认收货', ['2', '6', '10']],
-  ['评价', ['1']],
+/** The windows an order action opens, with the payload each is given. */
+export type ActionWindow =
+  'buyer_order_trace' | 'buyer_order_trans' | 'buyer_order_edit' | 'buyer_order_detail';
+
+export interface OrderAction {
+  key: OrderActionKey;
+  /** Its button on an order card. */
+  card: CardAction;
+  /** Its button on the order detail, with the button's id; none when the detail does not offer it. */
+  detail?: { label: string; id: string };
+  states: readonly string[];
+  /** Offered only on the orders of the logged-in employee. */
+  ownOnly?: boolean;
+  /** The card's button refuses an order whose truck has not arrived. */
+  needsArrival?: boolean;
+  /** The window the card's button opens; the order detail opens the assessment itself. */
+  opens: ActionWindow;
+  /** What the window is told of the order: the id alone, or id and transport code. */
+  payload: 'id' | 'order';
+  /** The request the action ends in, by its action name. */
+  sends: EndpointName;
+}
+
+/** Every order action: the card buttons and the detail buttons are drawn from this table, in its order. */
+export const ORDER_ACTIONS: readonly OrderAction[] = [
+  {
+    key: 'trace',
+    card: '在途监控',
+    states: ['2', '3', '4', '6', '9', '10'],
+    opens: 'buyer_order_trace',
+    payload: 'id',
+    sends: 'orderDetail',
+  },
+  {
+    key: 'transfer',
+    card: '转点',
+    states: ['2', '6', '10'],
+    opens: 'buyer_order_trans',
+    payload: 'order',
+    sends: 'transfer',
+  },
+  {
+    key: 'billChange',
+    card: '改单',
+    states: ['2', '3', '6', '10'],
+    opens: 'buyer_order_edit',
+    payload: 'order',
+    sends: 'billChange',
+  },
+  {
+    key: 'receipt',
+    card: '确认收货',
+    detail: { label: '确认收货', id: 'receiptBtn' },
+    states: ['2', '6', '10'],
+    needsArrival: true,
+    opens: 'buyer_order_detail',
+    payload: 'order',
+    sends: 'receipt',
+  },
+  {
+    key: 'assess',
+    card: '评价',
+    detail: { label: '订单评价', id: 'assessBtn' },
+    states: ['1'],
+    ownOnly: true,
+    opens: 'buyer_order_detail',
+    payload: 'order',
+    sends: 'assessment',
+  },
 ];
+
+const ACTION_BY_CARD = new Map(ORDER_ACTIONS.map((action) => [action.card, action]));
+
+export function actionOf(card: CardAction): OrderAction {
+  return ACTION_BY_CARD.get(card)!;
+}
 
 /** Whether an order belongs to the logged-in employee, compared as text. */
 export function isOwnOrder(employee: unknown, sessionEmployee: unknown): boolean {
   return !isEmpty(sessionEmployee) && text(employee) === text(sessionEmployee);
 }
 
+function offered(state: unknown, own: boolean): OrderAction[] {
+  const code = text(state);
+  return ORDER_ACTIONS.filter((action) => action.states.includes(code) && (!action.ownOnly || own));
+}
+
+/** The buttons of an order card; a list row names its employee `employeeid`. */
 export function cardActions(
   record: Pick<OrderRecord, 'state' | 'employeeid'>,
   sessionEmployee: unknown,
 ): CardAction[] {
-  const state = text(record.state);
-  return ACTION_STATES.filter(
-    ([action, states]) =>
-      states.includes(state) && (action !== '评价' || isOwnOrder(record.employeeid, sessionEmployee)),
-  ).map(([action]) => action);
+  return offered(record.state, isOwnOrder(record.employeeid, sessionEmployee)).map((action) => action.card);
+}
+
+/** The buttons of the order detail; the detail answer names the employee `planemployeeid`. */
+export function detailActions(
+  record: Pick<OrderRecord, 'state' | 'planemployeeid'>,
+  sessionEmployee: unknown,
+): OrderAction[] {
+  return offered(record.state, isOwnOrder(record.planemployeeid, sessionEmployee)).filter(
+    (action) => action.detail,
+  );
+}
+
+/** What the window an action opens is told about the order. */
+export function actionPayload(
+  action: OrderAction,
+  order: { transId: string; transCode: string },
+): { transId: string; transCode?: string } {
+  return action.payload === 'id' ? { transId: order.transId } : { ...order };
 }
 
 export interface CardLine {
@@ -174,12 +265,25 @@ export function cardLine(row: DetailRow): CardLine {
   };
 }
 
-export interface OrderCard {
+/** What the one order-card markup draws, for the list, the search results and the detail alike. */
+export interface CardFace {
   id: string;
   code: string;
   transCode: string;
-  state: string;
   stateName: string;
+  lines: ReadonlyArray<
+    Pick<CardLine, 'material' | 'quantity' | 'unit' | 'specification' | 'manner'> &
+      Partial<Pick<CardLine, 'pieces' | 'before' | 'beforePieces'>>
+  >;
+  /** The footer: its words, and the figure drawn stronger after them. */
+  foot: readonly [label: string, figure?: string];
+  actions?: readonly CardAction[];
+  /** The truck is at the site: a card that offers the receipt may open it. */
+  arrived?: boolean;
+}
+
+export interface OrderCard extends CardFace {
+  state: string;
   lines: CardLine[];
   total: string;
   actions: CardAction[];
@@ -190,6 +294,7 @@ export const CARD_LINES = 3;
 
 export function orderCard(record: OrderRecord, sessionEmployee: unknown): OrderCard {
   const details = record.details ?? [];
+  const total = roundedTotal(details);
   return {
     id: text(record.id),
     code: text(record.code),
@@ -197,7 +302,8 @@ export function orderCard(record: OrderRecord, sessionEmployee: unknown): OrderC
     state: text(record.state),
     stateName: stateName(record.state),
     lines: details.slice(0, CARD_LINES).map(cardLine),
-    total: roundedTotal(details),
+    total,
+    foot: ['合计数量：', total],
     actions: cardActions(record, sessionEmployee),
     arrived: !isEmpty(record.arrivetime),
   };
@@ -211,16 +317,13 @@ export interface SearchLine {
   manner: string;
 }
 
-export interface SearchCard {
-  id: string;
-  code: string;
-  transCode: string;
-  stateName: string;
+export interface SearchCard extends CardFace {
   lines: SearchLine[];
   count: string;
 }
 
 export function searchCard(record: OrderRecord): SearchCard {
+  const count = '共计：' + text(record.detailcount) + '件';
   return {
     id: text(record.id),
     code: text(record.code),
@@ -235,7 +338,8 @@ export function searchCard(record: OrderRecord): SearchCard {
       specification: text(row.specification),
       manner: '(' + text(row.computemanner) + ')',
     })),
-    count: '共计：' + text(record.detailcount) + '件',
+    count,
+    foot: [count],
   };
 }
 
@@ -254,6 +358,8 @@ export const ORDER_TABS: readonly OrderTab[] = [
 ];
 
 export const NOT_ARRIVED = '司机还未到达，不能确认收货！';
+/** The bottom bar of a screen while its order loads or its request is out. */
+export const TEXT_PROCESSING = '处理中，请稍后...';
 /** The line of a page or an order that did not arrive; a tap asks again. */
 export const RETRY_TEXT = '加载失败，点击重试';
 /** An order code the server has no order for. */
@@ -281,8 +387,6 @@ export function arrivalWindow(record: OrderRecord): string {
 export function detailTotal(details: readonly DetailRow[] | undefined): string {
   return roundedTotal(details) + text(details?.[0]?.unit);
 }
-
-export const RECEIPT_STATES: readonly string[] = ['2', '6', '10'];
 
 export interface SessionFields {
   account?: unknown;

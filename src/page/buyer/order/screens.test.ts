@@ -250,7 +250,7 @@ describe('order search', () => {
     // A tap at once repeats the search within the request layer's 3 s: it goes when allowed.
     screen.querySelector<HTMLElement>('.load-retry')!.click();
     await settle(3100);
-    expect(texts(screen, '.search-code')).toHaveLength(1);
+    expect(texts(screen, '.order-code')).toHaveLength(1);
   });
 
   it.each([
@@ -279,10 +279,10 @@ describe('order search', () => {
     });
     expect(screen.querySelectorAll('.search-card')).toHaveLength(1);
     expect(texts(screen, '.quantity')).toEqual(['1.00/t', '2.35/t', '0/t', '4.00/t']);
-    expect(texts(screen, '.search-count')).toEqual(['共计：4件']);
-    expect(texts(screen, '.search-state')).toEqual(['已到达']);
+    expect(texts(screen, '.order-total')).toEqual(['共计：4件']);
+    expect(texts(screen, '.order-state')).toEqual(['已到达']);
     expect(screen.querySelector('.no-record')).toBeNull();
-    screen.querySelector<HTMLElement>('.search-card')!.click();
+    screen.querySelector<HTMLElement>('.search-card .order-tap')!.click();
     const shows = showsOf('buyer_order_detail');
     await settle(300);
     expect(shows).toEqual([{ transId: '3', transCode: 'YS3' }]);
@@ -472,7 +472,7 @@ describe('order detail', () => {
     // The first load was under 3 s ago: the repeat is turned away and goes again after it.
     await settle(3000);
     expect(shell.http.sentTo(INFO)).toHaveLength(2);
-    expect(screen.querySelector('.head-state')?.textContent?.trim()).toBe('已评价');
+    expect(screen.querySelector('.order-state')?.textContent?.trim()).toBe('已评价');
     expect(bar(screen)).toEqual({ message: '', receipt: false, assess: false });
   });
 

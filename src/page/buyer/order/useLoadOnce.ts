@@ -1,13 +1,14 @@
 import { ref, type Ref } from 'vue';
-import { isBusy, type Answer, type FailureHandler, type SuccessHandler } from '../../../core/request';
+import type { Outcome } from '../../../core/actions';
+import type { Answer } from '../../../core/request';
 import type { WindowContext } from '../../../shell/context';
-import { REPEAT_MS } from './open';
 
 /** What the body of a screen loaded once per `show` draws: its content only once it is `shown`. */
 export type LoadBody = 'loading' | 'failed' | 'refused' | 'shown';
 
 export interface LoadOnceOptions<T> {
-  send: (success: SuccessHandler<T>, failure: FailureHandler) => void;
+  /** The load's action; a repeat turned away as busy is the action's to try again. */
+  send: () => Promise<Outcome<T>>;
   loaded: (data: T | undefined, answer: Answer<T>) => void;
   /** After the body has taken the refusal (`isOk` false). */
   refused?: (errMsg: string) => void;
@@ -25,8 +26,8 @@ export interface LoadOnce {
 
 /**
  * The load of a screen that asks the server once per `show`: a failure or a refusal shows in
- * the body (with a retry) instead of an empty frame, a load turned away as a repeat of one just
- * made goes again once allowed, and an answer to an older payload's request is dropped.
+ * the body (with a retry) instead of an empty frame, and an answer to an older payload's
+ * request is dropped.
  */
 export function useLoadOnce<T>(
   ctx: Pick<WindowContext, 'app' | 'win'>,
@@ -35,31 +36,25 @@ export function useLoadOnce<T>(
   const body = ref<LoadBody>('loading');
   let generation = 0;
 
-  function load(): void {
+  async function load(): Promise<void> {
     const asked = generation;
-    const current = () => asked === generation && !ctx.win.scope.closed;
     if (body.value !== 'shown') body.value = 'loading';
-    options.send(
-      (answer) => {
-        if (!current()) return;
-        if (isBusy(answer)) {
-          ctx.win.scope.clock.setTimeout(() => current() && load(), REPEAT_MS);
-          return;
-        }
-        if (answer?.isOk !== true) {
-          if (body.value !== 'shown') body.value = 'refused';
-          return options.refused?.(String(answer?.errMsg ?? ''));
-        }
-        body.value = 'shown';
-        options.loaded(answer.data, answer);
-      },
-      (transport, kind, thrown) => {
-        if (!current()) return;
-        ctx.app.error(transport, kind, thrown);
+    const outcome = await options.send();
+    if (asked !== generation || ctx.win.scope.closed) return;
+    switch (outcome.kind) {
+      case 'busy':
+        return;
+      case 'refused':
+        if (body.value !== 'shown') body.value = 'refused';
+        return options.refused?.(outcome.errMsg);
+      case 'failed':
+        ctx.app.failed(outcome);
         if (body.value !== 'shown') body.value = 'failed';
-        options.failed?.();
-      },
-    );
+        return options.failed?.();
+      case 'ok':
+        body.value = 'shown';
+        options.loaded(outcome.data, outcome.answer);
+    }
   }
 
   function reset(): void {
@@ -67,5 +62,5 @@ export function useLoadOnce<T>(
     body.value = 'loading';
   }
 
-  return { body, load, reset };
+  return { body, load: () => void load(), reset };
 }

@@ -7,6 +7,7 @@ interface Pending {
   fields: Fields;
   success: SuccessHandler<OrderRecord[]>;
   failure: FailureHandler;
+  whenBusy: 'answer' | 'retry';
 }
 
 const TRANSPORT = { status: 0, statusText: '', responseText: '' };
@@ -21,7 +22,7 @@ function setup() {
   let now = 1000;
   const tabs = useOrderTabs<OrderRecord>({
     tabs: ORDER_TABS,
-    send: (fields, success, failure) => void pending.push({ fields, success, failure }),
+    send: (fields, success, failure, whenBusy) => void pending.push({ fields, success, failure, whenBusy }),
     now: () => now,
     later: (fn, ms) => void timers.push({ fn, ms }),
     toast: (t) => void toasts.push(t),
@@ -160,28 +161,26 @@ describe('order tabs, one condition record each', () => {
     expect(t.lists[0].loaded.value).toBe(true);
   });
 
-  it('a pull-down turned away as a repeat only ends; a first load and a page go again after 3 s', () => {
+  it('a first load and a page wait out a repeat and go again; a pull-down turned away only ends', () => {
     const t = setup();
     t.lists[0].refresh();
+    expect(t.pending[0].whenBusy).toBe('retry');
+    // Still busy after the wait: the first load keeps its spinner, with no failure line.
     t.answer({ loading: true });
     expect(t.lists[0].spinner.value).toBe(true);
     expect(t.lists[0].failed.value).toBe(false);
-    expect(t.timers.map((x) => x.ms)).toEqual([3000]);
-    t.timers.shift()!.fn();
+    t.lists[0].refresh();
     t.answer(t.page(1, 2));
     expect(t.lists[0].spinner.value).toBe(false);
 
     t.lists[0].loading.value = true;
     t.lists[0].pager.loadMore();
-    t.answer({ loading: true });
-    expect(t.lists[0].loading.value).toBe(true);
-    expect(t.timers.map((x) => x.ms)).toEqual([3000]);
-    t.timers.shift()!.fn();
-    expect(t.pending[0].fields.pageNo).toBe(2);
+    expect([t.pending[0].fields.pageNo, t.pending[0].whenBusy]).toEqual([2, 'retry']);
     t.answer(t.page(3));
 
     t.lists[0].refreshing.value = true;
     t.lists[0].refresh();
+    expect(t.pending[0].whenBusy).toBe('answer');
     t.answer({ loading: true });
     expect(t.lists[0].refreshing.value).toBe(false);
     expect([t.timers, t.pending, t.ids(0)]).toEqual([[], [], ['1', '2', '3']]);
@@ -264,10 +263,8 @@ describe('order tabs, one condition record each', () => {
     expect(t.pending.map((p) => p.fields)).toEqual([
       { pageNo: 1, lastTime: 1000, state: ',0,2,3,4,6,8,9,10,' },
     ]);
-    // Too soon after the last page 1 of that tab: it goes again once the repeat is allowed.
-    t.answer({ loading: true });
-    expect(t.timers.map((x) => x.ms)).toEqual([3000]);
-    t.timers[0].fn();
+    // Maybe too soon after the last page 1 of that tab: it waits until the repeat is allowed.
+    expect(t.pending[0].whenBusy).toBe('retry');
     t.answer(t.page(5));
     expect(t.ids(1)).toEqual(['5']);
     expect(t.lists[1].stale.value).toBe(false);

@@ -1,6 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { usePagedList, type ListOptions, type PagedListState } from '../../../shell/ui/usePagedList';
-import { REPEAT_MS } from './open';
+import type { CallOptions } from '../../../core/actions';
+import type { FailureHandler, Fields, SuccessHandler } from '../../../core/request';
 import type { OrderTab } from './orders';
 
 export type TabList<Row> = PagedListState<Row> & {
@@ -14,10 +15,25 @@ export type TabList<Row> = PagedListState<Row> & {
 
 export type OrderTabsOptions<Row, Shown = Row> = Omit<
   ListOptions<Row, Shown>,
-  'idField' | 'startPageNo' | 'condition' | 'fields' | 'clock' | 'unique' | 'againWhenBusy' | 'settled'
+  | 'idField'
+  | 'startPageNo'
+  | 'condition'
+  | 'fields'
+  | 'clock'
+  | 'unique'
+  | 'againWhenBusy'
+  | 'settled'
+  | 'send'
 > & {
   tabs: readonly OrderTab[];
-  /** Runs `fn` later; a page that was turned away as a repeat is tried again this way. */
+  /** Sends a page; `whenBusy` says whether a repeat turned away waits and goes again. */
+  send: (
+    fields: Fields,
+    success: SuccessHandler<Row[]>,
+    failure: FailureHandler,
+    whenBusy: NonNullable<CallOptions['whenBusy']>,
+  ) => void;
+  /** The window's timers, for the list's own retries. */
   later: (fn: () => void, ms: number) => void;
 };
 
@@ -26,7 +42,7 @@ export type OrderTabsOptions<Row, Shown = Row> = Omit<
  * visiting one tab never moves another through its pages. A pane holds an order once.
  */
 export function useOrderTabs<Row, Shown = Row>(options: OrderTabsOptions<Row, Shown>) {
-  const { tabs, later, ...rest } = options;
+  const { tabs, later, send, ...rest } = options;
 
   const lists: TabList<Shown>[] = tabs.map((tab) => {
     const loaded = ref(false);
@@ -39,10 +55,16 @@ export function useOrderTabs<Row, Shown = Row>(options: OrderTabsOptions<Row, Sh
       unique: true,
       fields: () => (tab.state ? { state: tab.state } : {}),
       clock: { setTimeout: later },
-      againAfterMs: REPEAT_MS,
-      // Turned away as a repeat of a request just made: a page, a first load or the refresh of
-      // a changed pane goes again once it counts as new; a pull-down just ends.
-      againWhenBusy: (kind) => kind === 'loadMore' || stale.value || !answered.value,
+      // Turned away as a repeat of a request just made: a page (any page after the first, as a
+      // tab's own pages count from 1 at each refresh), a first load or the refresh of a changed
+      // pane waits and goes again; a pull-down just ends.
+      send: (fields, success, failure) =>
+        send(
+          fields,
+          success,
+          failure,
+          fields.pageNo !== 1 || stale.value || !answered.value ? 'retry' : 'answer',
+        ),
       settled(kind, outcome) {
         if (outcome !== 'done') return;
         loaded.value = true;

@@ -1,23 +1,12 @@
 import { computed, watch } from 'vue';
-import type { FailureHandler, SuccessHandler } from '../../../core/request';
+import type { Outcome } from '../../../core/actions';
 import type { OrderRecord } from './orders';
 import type { WindowContext } from '../../../shell/context';
-import { openQuietly, type WindowId } from '../../../shell/catalogue';
-
-/**
- * The request layer turns away a repeat of the same request within this time; a load that
- * must happen (a retry, a reload) goes again after it.
- */
-export const REPEAT_MS = 3000;
+import { openQuietly, type OrderKey, type WindowId } from '../../../shell/catalogue';
 
 /** Told to the screens that show orders once the server has accepted a request about one. */
 export const ORDER_CHANGED = 'orderChanged';
 const SHOWS_ORDERS = ['buyer_order_list', 'buyer_order_detail'];
-
-export interface OrderKey {
-  transId?: unknown;
-  transCode?: unknown;
-}
 
 /** Whether a change notice names this order, by id or by transport code. */
 export function sameOrder(notice: OrderKey | undefined, mine: OrderKey): boolean {
@@ -29,7 +18,11 @@ export function sameOrder(notice: OrderKey | undefined, mine: OrderKey): boolean
  * Ends an order action on its result screen: the screens that show the order hear of the
  * change, the result screen opens, and the current window goes at once.
  */
-export function finishOnResult(ctx: Pick<WindowContext, 'wm' | 'win'>, id: WindowId, order: OrderKey): void {
+export function finishOnResult(
+  ctx: Pick<WindowContext, 'wm' | 'win'>,
+  id: WindowId,
+  order: { [K in keyof OrderKey]?: unknown },
+): void {
   const notice = { transId: order.transId, transCode: order.transCode };
   for (const other of SHOWS_ORDERS) if (other !== ctx.win.id) ctx.wm.fire(other, ORDER_CHANGED, notice);
   openQuietly(ctx, id);
@@ -44,11 +37,13 @@ export function onBackOnTop(ctx: Pick<WindowContext, 'wm' | 'win'>, fn: () => vo
   });
 }
 
-/** The request that loads one order with its detail rows; `fields` is read at each send. */
+/**
+ * The load of one order with its detail rows; `fields` is read at each send. A load that must
+ * happen waits out a repeat of the same request and goes again.
+ */
 export function orderLoad(
   ctx: Pick<WindowContext, 'app'>,
   fields: () => Record<string, unknown>,
-): (success: SuccessHandler<OrderRecord>, failure: FailureHandler) => void {
-  return (success, failure) =>
-    ctx.app.post<OrderRecord>('oms', '/app/oms/trans/findInfoAndDetailsById.do', fields(), success, failure);
+): () => Promise<Outcome<OrderRecord>> {
+  return () => ctx.app.actions.orderDetail<OrderRecord>(fields(), { whenBusy: 'retry' });
 }
