@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-plugin-prettier/recommended';
 import globals from 'globals';
+import { dirname, join, relative, resolve } from 'node:path';
 
 // Raw browser IO belongs to src/platform only; rendered markup to the one rich-text component.
 const browserIo = [
@@ -32,6 +33,78 @@ const webImplementation = {
 const seedData = {
   regex: '^(\\./|(\\.\\./)+)seed(/|$)',
   message: 'Seed data belongs to the entry point and the tests, not to the runtime.',
+};
+
+// The client's areas: each a part of the app on its own, sharing only through shared pieces and core.
+const AREAS = [
+  'src/page/buyer/approval',
+  'src/page/buyer/order',
+  'src/page/setting',
+  'src/page/home',
+  'src/page/scan',
+  'src/page/login',
+  'src/page/common',
+];
+const within = (dir, file) => file === dir || file.startsWith(dir + '/');
+const areaOf = (file) => AREAS.find((area) => within(area, file));
+
+/**
+ * A rule reporting each import (static, re-export, dynamic, type-level) whose target, resolved
+ * against the importing file, `check(from, to)` refuses: paths relative to the project, so the
+ * number of `../` does not matter, as it does to a pattern on the import's text.
+ */
+function boundaryRule(check) {
+  return {
+    meta: { type: 'problem', schema: [] },
+    create(context) {
+      const from = relative(import.meta.dirname, context.filename);
+      const visit = (source) => {
+        const specifier =
+          source?.type === 'Literal'
+            ? source.value
+            : source?.type === 'TemplateLiteral' && source.expressions.length === 0
+              ? source.quasis[0].value.cooked
+              : undefined;
+        if (typeof specifier !== 'string') return;
+        let target;
+        if (specifier.startsWith('.')) target = resolve(dirname(context.filename), specifier);
+        else if (specifier.startsWith('/')) target = join(import.meta.dirname, specifier);
+        else return;
+        const message = check(from, relative(import.meta.dirname, target));
+        if (message) context.report({ node: source, message });
+      };
+      return {
+        ImportDeclaration: (node) => visit(node.source),
+        ExportNamedDeclaration: (node) => visit(node.source),
+        ExportAllDeclaration: (node) => visit(node.source),
+        ImportExpression: (node) => visit(node.source),
+        TSImportType: (node) => visit(node.source ?? node.argument?.literal),
+        TSExternalModuleReference: (node) => visit(node.expression),
+      };
+    },
+  };
+}
+
+const boundary = {
+  rules: {
+    area: boundaryRule((from, to) => {
+      const area = areaOf(from);
+      return area && areaOf(to) && areaOf(to) !== area
+        ? 'One area never imports another: what both need goes to src/page/shared or src/core.'
+        : undefined;
+    }),
+    // The shell's own shared UI (src/shell/ui) is held by the shell rule, which refuses all of src/page.
+    shared: boundaryRule((from, to) =>
+      within('src/page/shared', from) && areaOf(to)
+        ? 'Shared pieces import no area: the area passes in what differs.'
+        : undefined,
+    ),
+    shell: boundaryRule((from, to) =>
+      within('src/shell', from) && within('src/page', to)
+        ? "The shell imports no screen: screens come in through the catalogue's loader."
+        : undefined,
+    ),
+  },
 };
 
 /**
@@ -79,9 +152,11 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
+  // Only the rules block: the parser is set above, and the rules need the types the config files lack.
+  { ...tseslint.configs.recommendedTypeCheckedOnly.at(-1), files: ['**/*.ts', '**/*.vue'] },
   {
-    // Each file is typed by its nearest tsconfig (root, server/, scripts/) that takes it: the login
-    // page's build step (scripts/login-static/) by the root, with the screen it renders.
+    // Each file is typed by the nearest tsconfig that takes it: server/, scripts/, else the root's
+    // two (the client; its tests, the journeys, the configs and what runs with the client's code).
     files: ['**/*.ts', '**/*.vue'],
     languageOptions: {
       parserOptions: {
@@ -93,6 +168,13 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      // `async` says a function answers with a promise (Fastify's hooks, the platform's contracts): its throws reject.
+      '@typescript-eslint/require-await': 'off',
+      // `{}` is an `unknown` wire value known not to be null: turned to text on purpose, as `unknown` is.
+      '@typescript-eslint/no-base-to-string': [
+        'error',
+        { ignoredTypeNames: ['Error', 'RegExp', 'URL', 'URLSearchParams', '{}'] },
+      ],
     },
   },
   {
@@ -151,6 +233,13 @@ export default tseslint.config(
     ignores: ['server/main.ts', 'server/test-support.ts', 'server/**/*.test.ts', 'server/seed/**'],
     bans: [seedData],
   }),
+  {
+    // A test may cross a boundary where it tests how the two sides meet.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    plugins: { boundary },
+    rules: { 'boundary/area': 'error', 'boundary/shared': 'error', 'boundary/shell': 'error' },
+  },
   {
     files: ['src/shell/ui/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },

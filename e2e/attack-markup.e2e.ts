@@ -108,7 +108,7 @@ interface Seeded {
   pages: string[];
 }
 
-const journeyPort = (url: URL): boolean => Object.values(E2E_PORTS).includes(Number(url.port) as never);
+const journeyPort = (url: URL): boolean => Object.values(E2E_PORTS).includes(Number(url.port));
 
 /** Lets nothing leave for another host, and records every try. */
 async function guard(page: Page) {

@@ -63,7 +63,9 @@ test('a second build deployed while the app runs: "稍后" keeps the old one, "�
   await serviceWorkerActive(page);
   await expect.poll(() => controlled(page)).toBe(true);
   const first = await build(page);
-  expect(first).toBe(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version);
+  expect(first).toBe(
+    (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version,
+  );
   await page.evaluate(() => ((window as { __stayed?: boolean }).__stayed = true));
 
   // Advice typed on a to-do, not yet sent.

@@ -51,7 +51,10 @@ function y4m(name: string, ink: Ink): string {
   mkdirSync(FIXTURES, { recursive: true });
   writeFileSync(
     file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array(5).fill(frame)]),
+    Buffer.concat([
+      Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`),
+      ...Array<Buffer>(5).fill(frame),
+    ]),
   );
   return file;
 }

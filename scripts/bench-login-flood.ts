@@ -40,7 +40,7 @@ const server = spawn('npx', ['tsx', 'server/main.ts'], {
 });
 await new Promise<void>((ready, failed) => {
   const timer = setTimeout(() => failed(new Error('server did not start in 30 s')), 30_000);
-  server.stdout!.on('data', (chunk: Buffer) => {
+  server.stdout.on('data', (chunk: Buffer) => {
     if (chunk.toString().includes('oms')) {
       clearTimeout(timer);
       ready();
@@ -48,7 +48,7 @@ await new Promise<void>((ready, failed) => {
   });
   server.once('exit', (code) => failed(new Error(`server ended with ${code}`)));
 });
-server.stdout!.resume();
+server.stdout.resume();
 
 const form = (fields: Record<string, string>) => ({
   method: 'POST',

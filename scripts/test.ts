@@ -39,7 +39,13 @@ function check(title: string, command: string, args: string[]): void {
   }
 }
 
-check('type check (client)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+check('type check (client)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']);
+check('type check (client tests, journeys, configs)', 'npx', [
+  'vue-tsc',
+  '--noEmit',
+  '-p',
+  'tsconfig.node.json',
+]);
 check('type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 check('type check (scripts)', 'npx', ['tsc', '--noEmit', '-p', 'scripts/tsconfig.json']);
 check('lint', 'npx', ['eslint', '.']);

@@ -468,7 +468,10 @@ describe.each([
     ).toBe(true);
     const bound = f.db.prepare('SELECT cid, ended_at FROM session WHERE token_hash = ?');
     expect(bound.get(hashToken(String(answer.token)))).toEqual({ cid, ended_at: null });
-    expect(bound.get(hashToken(cred._token))).toMatchObject({ cid: '', ended_at: expect.any(Number) });
+    expect(bound.get(hashToken(cred._token))).toMatchObject({
+      cid: '',
+      ended_at: expect.any(Number) as unknown,
+    });
   });
 
   it.each(COMPANY_FILES)('%s of the owner is refused with 403 and no file', async (_what, role, path) => {

@@ -314,7 +314,7 @@ describe('bad input', () => {
     });
     const text = await res.text();
     expect(res.status).toBe(status);
-    const answer = JSON.parse(text);
+    const answer = JSON.parse(text) as { isOk: boolean; errMsg: string };
     expect(answer.isOk).toBe(false);
     expect(answer.errMsg).not.toBe('');
     expect(text).not.toMatch(/ at |node_modules|FST_|stack/i);
@@ -342,7 +342,7 @@ describe('bad input', () => {
     const res = await fetch(servers.urls.oms + '/app/msg/gt/findNoReadCount.do', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...cred, x: JSON.parse(deep(31)) }),
+      body: JSON.stringify({ ...cred, x: JSON.parse(deep(31)) as unknown }),
     });
     expect(await res.json()).toMatchObject({ isOk: true, data: 3 });
   });

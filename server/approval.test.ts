@@ -226,11 +226,24 @@ describe('to-do pages', () => {
   });
 });
 
+// A to-do's form record, as far as these tests read it: the fields differ by template.
+interface FormRecord {
+  id: string;
+  type?: string;
+  plantype?: string;
+  contractname?: string;
+  contractdate?: string;
+  fileslinks: string;
+  extdata: Record<string, unknown>;
+  inventorylist: Array<Record<string, unknown>>;
+}
+const formOf = (data: string): FormRecord => JSON.parse(data) as FormRecord;
+
 describe('to-do detail', () => {
   it('gives the form record as JSON text, the pending state and the next to-do of the same template', async () => {
     const d = await s.detail(credA, '1');
     expect(typeof d.data).toBe('string');
-    const form = JSON.parse(d.data);
+    const form = formOf(d.data);
     expect(form).toMatchObject({ contractcode: 'HT-2024-0318', contractname: '钢筋采购合同' });
     expect(form.extdata.proctype).toBe('28');
     expect(form.inventorylist).toHaveLength(3);
@@ -304,7 +317,7 @@ describe('to-do detail', () => {
     const forms = await Promise.all(
       rows.map(async (r) => ({
         code: r.approvaltype,
-        form: JSON.parse((await s.detail(credA, String(r.todotaskid))).data),
+        form: formOf((await s.detail(credA, String(r.todotaskid))).data),
       })),
     );
     const proctypes = forms.filter((f) => !f.code.startsWith('ct60')).map((f) => f.form.extdata.proctype);
@@ -321,7 +334,7 @@ describe('to-do detail', () => {
         expect(row).toHaveProperty(key);
       expect(['0', '1']).toContain(row.invoicetype);
     }
-    const lists = forms.map((f) => f.form.inventorylist as Array<Record<string, unknown>>);
+    const lists = forms.map((f) => f.form.inventorylist);
     expect(new Set(lists.map((l) => l.length))).toEqual(new Set([1, 2, 3, 4, 5]));
     const quantities = lists.flat().map((r) => r.planquantity);
     expect(quantities).toEqual(expect.arrayContaining([12.5, 3, 0.125]));
@@ -345,7 +358,7 @@ describe('contract text', () => {
 
   it('carries the hostile markup that the client must not run', async () => {
     const d = await s.detail(credA, '9');
-    expect(JSON.parse(d.data).contractname).toContain('<img src=x onerror="window.__xss=1">');
+    expect(formOf(d.data).contractname).toContain('<img src=x onerror="window.__xss=1">');
     const { content } = (await s.api.postJson('oms', CONTENT, { ...credA, contractid: d.belongid })).data as {
       content: string;
     };
@@ -368,10 +381,12 @@ describe('contract text', () => {
 
 describe('attachments', () => {
   const links = async (cred: Fields, todoId: string) =>
-    (JSON.parse((await s.detail(cred, todoId)).data).fileslinks as string).split(';').map((piece) => {
-      const [name, path] = piece.split('=');
-      return { name, path };
-    });
+    formOf((await s.detail(cred, todoId)).data)
+      .fileslinks.split(';')
+      .map((piece) => {
+        const [name, path] = piece.split('=');
+        return { name, path };
+      });
 
   it.each(['jc', 'oms'] as const)('are delivered on %s as a PDF and a PNG', async (role) => {
     const [pdf, png] = await links(credA, '1');

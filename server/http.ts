@@ -44,7 +44,7 @@ function flatten(record: unknown, into: Fields): void {
   if (!record || typeof record !== 'object') return;
   for (const [key, value] of Object.entries(record as Record<string, unknown>)) {
     // A repeated form field counts once, by its first value.
-    const single = Array.isArray(value) ? value[0] : value;
+    const single: unknown = Array.isArray(value) ? value[0] : value;
     if (single === undefined || single === null) continue;
     into[key] = typeof single === 'object' ? JSON.stringify(single) : String(single);
   }

@@ -34,7 +34,7 @@ async function openStream(cid: string, base = servers.urls.oms, headers: Record<
     signal: abort.signal,
     headers,
   });
-  const reader = res.body!.getReader();
+  const reader: ReadableStreamDefaultReader<Uint8Array> = res.body!.getReader();
   const decoder = new TextDecoder();
   let buffered = '';
   const events: SseEvent[] = [];
@@ -136,6 +136,9 @@ const sendTo = async (account: string, title = '测试消息', extra: Record<str
 
 /** What the client does with a non-iOS push: unescape the quotes, drop the outer pair, parse. */
 const unquote = (content: string): unknown => JSON.parse(content.replace(/\\"/g, '"').slice(1, -1));
+/** A pushed message as a stream event carries it: the content text, and the payload a phone's stream adds. */
+const pushedOf = (event: SseEvent) =>
+  JSON.parse(event.data) as { content: string; payload: Record<string, unknown> };
 
 /** Nothing more within a short while: a push that should not come has had time to arrive. */
 const quietFor = (s: Stream, count: number) => s.waitFor(count + 1, 300);
@@ -194,7 +197,7 @@ describe('delivery', () => {
     expect(record).toEqual({
       id: sent.id,
       title: '引号"与反斜杠\\',
-      createdate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.0$/),
+      createdate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.0$/) as unknown,
       msg,
       type: 'notice',
       approvaltype: '',
@@ -215,7 +218,7 @@ describe('delivery', () => {
     const cred = await loginFrom(A, cid);
     const s = await stream(cid);
     const sent = await sendTo(A, '与列表一致');
-    const pushed = unquote(JSON.parse((await s.waitFor(1))!.data).content);
+    const pushed = unquote(pushedOf((await s.waitFor(1))!).content);
     const page = await api.postJson('oms', '/app/msg/gt/findPage.do', {
       ...cred,
       pageNo: '1',
@@ -252,7 +255,7 @@ describe('delivery', () => {
     await sendTo(A, '给前一个账户');
     expect(await quietFor(s, 0)).toBeUndefined();
     await sendTo(B, '给当前账户');
-    expect(JSON.parse((await s.waitFor(1))!.data).payload.title).toBe('给当前账户');
+    expect(pushedOf((await s.waitFor(1))!).payload.title).toBe('给当前账户');
   });
 
   it('keeps a bounded number of streams per client id, dropping the oldest', async () => {
@@ -307,7 +310,7 @@ describe('logout', () => {
     await api.postJson('oms', '/app/system/logout.do', { ...cred, cid, belongid: cred.employeeId });
     await loginFrom(A, cid);
     await sendTo(A, '重新登录之后');
-    expect(JSON.parse((await s.waitFor(1))!.data).payload.title).toBe('重新登录之后');
+    expect(pushedOf((await s.waitFor(1))!).payload.title).toBe('重新登录之后');
   });
 });
 
@@ -328,7 +331,7 @@ describe('sending', () => {
 
       const sent = await push({ account: A, newTodo: { approvaltype: code, title } });
       expect(sent.status).toBe(200);
-      const record = unquote(JSON.parse((await s.waitFor(1))!.data).content) as {
+      const record = unquote(pushedOf((await s.waitFor(1))!).content) as {
         payload: Record<string, string>;
       };
       expect(record.payload).toMatchObject({
@@ -367,7 +370,7 @@ describe('sending', () => {
     await loginFrom(A, cid, 'ios');
     const s = await stream(cid);
     await sendTo(A, '请处理', { type: 'approval', todoid: '1' });
-    expect(JSON.parse((await s.waitFor(1))!.data).payload).toMatchObject({
+    expect(pushedOf((await s.waitFor(1))!).payload).toMatchObject({
       approvaltype: 'ct10',
       todoid: '1',
     });

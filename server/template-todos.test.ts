@@ -413,7 +413,7 @@ describe('a to-do made with its approval message', () => {
     const local = [...JSON.stringify(record).matchAll(/href=\\"(\/[^/"][^"]*?)\\"/g)].map((m) => m[1]);
     expect(local.length).toBeGreaterThan(4);
     for (const href of local) {
-      const url = `${own.urls.jc}${href}${href.includes('?') ? '&' : '?'}${new URLSearchParams(creds[A])}`;
+      const url = `${own.urls.jc}${href}${href.includes('?') ? '&' : '?'}${new URLSearchParams(creds[A]).toString()}`;
       expect((await fetch(url)).status, href).toBe(200);
     }
   });

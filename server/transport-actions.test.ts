@@ -120,7 +120,7 @@ describe('receipt', () => {
       {
         kind: 'receipt',
         employeeid: '1001',
-        createdate: expect.any(String),
+        createdate: expect.any(String) as unknown,
         fields: { transcode: code(id), ...f.who, confirmremark: remark },
       },
     ]);
@@ -338,7 +338,7 @@ describe('transfer', () => {
       {
         kind: 'transfer',
         employeeid: '1001',
-        createdate: expect.any(String),
+        createdate: expect.any(String) as unknown,
         fields: { reason: '原卸货点施工封闭', transcode: code(id), transid: '', ...f.who },
       },
     ]);

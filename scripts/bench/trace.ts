@@ -8,7 +8,16 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { requestId?: string; url?: string } };
+  args?: {
+    name?: string;
+    data?: {
+      requestId?: string;
+      url?: string;
+      encodedDataLength?: number;
+      functionName?: string;
+      type?: string;
+    };
+  };
 }
 
 const CATEGORIES = [
@@ -113,7 +122,7 @@ export function timeline(events: TraceEvent[], minTaskMs = 10): string[] {
   const urls = new Map<string, string>();
   const lines: [number, string][] = [];
   for (const e of events) {
-    const data = e.args?.data as { requestId?: string; url?: string; encodedDataLength?: number } | undefined;
+    const data = e.args?.data;
     if (e.name === 'ResourceSendRequest' && data?.requestId) {
       urls.set(data.requestId, short(data.url));
       lines.push([e.ts, `${at(e.ts)}  -> ${short(data.url)}`]);
@@ -134,7 +143,7 @@ export function timeline(events: TraceEvent[], minTaskMs = 10): string[] {
         .sort((a, b) => b.dur! - a.dur!)
         .slice(0, 3)
         .map((e) => {
-          const d = e.args?.data as { url?: string; functionName?: string; type?: string } | undefined;
+          const d = e.args?.data;
           const what = short(d?.url) || d?.functionName || d?.type || '';
           return `${e.name}${what ? ' ' + what : ''} ${Math.round(e.dur! / 1000)}`;
         });

@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Window } from 'happy-dom';
-import postcss, { type AtRule, type Container, type Rule } from 'postcss';
+import postcss, { type AtRule, type Container } from 'postcss';
 import { build, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -42,7 +42,7 @@ export function criticalCss(css: string, bodyHtml: string): string {
   const prune = (container: Container): void => {
     container.each((node) => {
       if (node.type === 'rule') {
-        const rule = node as Rule;
+        const rule = node;
         if (rule.parent?.type === 'atrule' && /keyframes$/.test((rule.parent as AtRule).name)) return;
         const kept = rule.selectors.filter((selector) => matches(document, selector));
         if (kept.length === 0) return void rule.remove();
@@ -51,7 +51,7 @@ export function criticalCss(css: string, bodyHtml: string): string {
           for (const word of decl.value.split(/[\s,]+/)) animations.add(word);
         });
       } else if (node.type === 'atrule') {
-        const at = node as AtRule;
+        const at = node;
         if (at.name === 'media' || at.name === 'supports' || at.name === 'layer') {
           prune(at);
           if (!at.nodes?.length) at.remove();

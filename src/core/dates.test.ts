@@ -31,7 +31,7 @@ describe('formatDatePlus', () => {
     ['hh is a 24-hour value', '2016-05-04 21:00', 'hh', '21'],
     ['two-digit year', '2016-05-04', 'yy/MM', '16/05'],
     ['each token once, at its first occurrence', '2016-05-04', 'dd dd', '04 dd'],
-    ['bare number returned unchanged', 12345 as unknown, 'yyyy', '12345'],
+    ['bare number returned unchanged', 12345, 'yyyy', '12345'],
     ['unreadable text returned unchanged', 'not a date', 'yyyy-MM-dd', 'not a date'],
     ['month out of range returned unchanged', '2016-13-04', 'yyyy-MM-dd', '2016-13-04'],
   ])('%s', (_name, input, pattern, expected) => {

@@ -21,9 +21,7 @@ export function parsePushContent(content: unknown): NoticeEnvelope | undefined {
   const inner = content.replace(/\\"/g, '"').slice(1, -1);
   try {
     const value: unknown = JSON.parse(inner);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as NoticeEnvelope)
-      : undefined;
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
   } catch {
     return undefined;
   }

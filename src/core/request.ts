@@ -79,7 +79,7 @@ export function mergeFields(target: Fields, source: Fields): Fields {
     const value = source[name];
     if (value === undefined || value === null) continue;
     if (isRecord(value)) {
-      const base = isRecord(target[name]) ? (target[name] as Fields) : {};
+      const base = isRecord(target[name]) ? target[name] : {};
       target[name] = mergeFields({ ...base }, value);
     } else {
       target[name] = value;

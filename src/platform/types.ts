@@ -63,16 +63,17 @@ export interface WaitingDialog {
   readonly cancelled: boolean;
 }
 
+// The dialogs are handed around as plain functions: none of them reads `this`.
 export interface Dialogs {
-  toast(text: string): void;
+  toast(this: void, text: string): void;
   /**
    * Resolves with the index of the button pressed, or -1 when dismissed otherwise.
    * An aborted `dismiss` closes the dialog and resolves -1.
    */
-  confirm(options: ConfirmOptions, dismiss?: AbortSignal): Promise<number>;
+  confirm(this: void, options: ConfirmOptions, dismiss?: AbortSignal): Promise<number>;
   /** An aborted `dismiss` closes the alert and resolves. */
-  alert(message: string, title?: string, dismiss?: AbortSignal): Promise<void>;
-  waiting(title: string): WaitingDialog;
+  alert(this: void, message: string, title?: string, dismiss?: AbortSignal): Promise<void>;
+  waiting(this: void, title: string): WaitingDialog;
 }
 
 export interface VersionRecord {
@@ -86,7 +87,7 @@ export interface Phone {
   versionRecord(): VersionRecord;
   lockPortrait(): void;
   closeLaunchScreen(): void;
-  quit(): void;
+  quit(this: void): void;
   /** Hands an address to the system (release page, tel:, sms:). */
   openUrl(url: string): void;
   /** Lets two fingers zoom the screen while an embedded page asks for it. */
@@ -265,7 +266,7 @@ export interface DrawnChart {
 }
 
 export interface ChartDrawer {
-  drawChart(element: HTMLElement, chart: MonthChart): DrawnChart;
+  drawChart(this: void, element: HTMLElement, chart: MonthChart): DrawnChart;
 }
 
 export interface Charts {
@@ -286,5 +287,5 @@ export interface Platform {
   network: NetworkStatus;
   charts: Charts;
   /** Passes an error on to the event loop so it is logged, without breaking the caller. */
-  reportError(error: unknown): void;
+  reportError(this: void, error: unknown): void;
 }

@@ -50,7 +50,7 @@ export interface OrderKey {
   transCode?: string;
 }
 
-export type WindowId = keyof ShowPayloads & string;
+export type WindowId = Extract<keyof ShowPayloads, string>;
 type FixedId = {
   [K in WindowId]: string extends K ? never : K extends `buyer_todo_detail_${string}` ? never : K;
 }[WindowId];

@@ -36,7 +36,7 @@ export interface WindowScope {
   setEntryPoint(name: string, fn: (...args: unknown[]) => unknown): void;
   callEntryPoint(name: string, args: unknown[]): unknown;
   hasEntryPoint(name: string): boolean;
-  onDispose(fn: () => void): void;
+  onDispose(this: void, fn: () => void): void;
   dispose(): void;
 }
 

@@ -84,7 +84,8 @@ export function createWindowManager<App>(options: WindowManagerOptions<App>): Wi
 
   function build(page: string, id: string, extra: Partial<AppWindow<App>> = {}): AppWindow<App> {
     const scope = markRaw(createWindowScope(options.clock, options.dialogs, stamp));
-    const win = reactive({
+    // The app is made below, for the window it then belongs to.
+    const win = reactive<Omit<AppWindow<App>, 'app'> & { app: unknown }>({
       key: nextKey++,
       id,
       page,
@@ -94,9 +95,9 @@ export function createWindowManager<App>(options: WindowManagerOptions<App>): Wi
       offsets: extra.offsets,
       pinchZoom: extra.pinchZoom ?? false,
       scope,
-      app: undefined as unknown,
+      app: undefined,
       visible: false,
-      animation: 'slide-in-right' as Animation,
+      animation: 'slide-in-right',
       swipeBack: false,
       back: () => manager.close(id),
     }) as AppWindow<App>;

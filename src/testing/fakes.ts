@@ -226,15 +226,15 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore; onli
     /** The dialogs still open, oldest first. */
     held,
     /** Answers the oldest open dialog with the button at `index`. */
-    answer(index: number) {
+    answer: (index: number) => {
       held.shift()?.answer(index);
     },
     /** Kinds of the dialogs closed from outside (back, a closing window), in order. */
     dismissed,
-    scriptDownload(fn: typeof downloadScript) {
+    scriptDownload: (fn: typeof downloadScript) => {
       downloadScript = fn;
     },
-    failOpen() {
+    failOpen: () => {
       openFails = true;
     },
   };

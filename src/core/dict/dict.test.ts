@@ -201,7 +201,7 @@ describe('immutability', () => {
       writable.plantypetext['9'] = '新';
     }).toThrow(TypeError);
     expect(() => {
-      (writable.plantype[0] as unknown as Record<string, string>).text = '改';
+      (writable.plantype[0] as Record<string, string>).text = '改';
     }).toThrow(TypeError);
     expect(() => writable.omstransstate.push({ text: '新', value: '9' })).toThrow(TypeError);
     expect(() => {

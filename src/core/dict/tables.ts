@@ -159,8 +159,8 @@ export const TWIN_OVERRIDES: Readonly<Partial<Record<TwinName, DictTextMap>>> = 
 
 /** Maps that no list table stands behind. */
 export const STANDALONE_TEXT_MAPS = Object.freeze({
-  deliverytypetext: Object.freeze({ '1': '包送', '2': '自提' }) as DictTextMap,
-  contractsettlementtext: Object.freeze({ '0': '先款后货', '1': '先货后款' }) as DictTextMap,
+  deliverytypetext: Object.freeze({ '1': '包送', '2': '自提' }),
+  contractsettlementtext: Object.freeze({ '0': '先款后货', '1': '先货后款' }),
 });
 
 export type StandaloneName = keyof typeof STANDALONE_TEXT_MAPS;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildOrderChart, buildPlanChart, monthValues } from './dashboard';
+import { buildOrderChart, buildPlanChart, monthValues, type ChartPoint } from './dashboard';
 
 describe('month values', () => {
   it('labels from the sixth character on, values in row order', () => {
@@ -18,7 +18,9 @@ describe('month values', () => {
 
   it('a value the server sent unreadable leaves a gap, not a zero', () => {
     // The answers are JSON: nothing in the types stops a text where a number belongs.
-    const points = JSON.parse('[{"collectdate":"2016-01","num":"x"},{"collectdate":"2016-02","num":"4"}]');
+    const points = JSON.parse(
+      '[{"collectdate":"2016-01","num":"x"},{"collectdate":"2016-02","num":"4"}]',
+    ) as ChartPoint[];
     expect(monthValues(points).values).toEqual([null, 4]);
   });
 

@@ -13,7 +13,7 @@ export interface MonthValues {
 
 /** The axis label is the period from its sixth character on ("2016-05" gives "05"). */
 export function monthValues(points: readonly ChartPoint[] | null | undefined): MonthValues {
-  const rows = Array.isArray(points) ? points : [];
+  const rows: readonly ChartPoint[] = Array.isArray(points) ? points : [];
   return {
     labels: rows.map((p) => String(p?.collectdate ?? '').slice(5)),
     // A point without a number counts as 0; one the server sent unreadable leaves a gap.

@@ -17,7 +17,7 @@ export function rowPayload(row: MessageRow): NoticeRecord | undefined {
   try {
     const envelope: unknown = JSON.parse(String(row.content ?? ''));
     const payload = (envelope as { payload?: unknown } | null)?.payload;
-    return typeof payload === 'object' && payload !== null ? (payload as NoticeRecord) : undefined;
+    return typeof payload === 'object' && payload !== null ? payload : undefined;
   } catch {
     return undefined;
   }

@@ -16,10 +16,10 @@ export function jumperRecord(message: unknown): NoticeRecord | undefined {
   if (typeof payload === 'string') {
     try {
       const parsed: unknown = JSON.parse(payload);
-      return typeof parsed === 'object' && parsed !== null ? (parsed as NoticeRecord) : undefined;
+      return typeof parsed === 'object' && parsed !== null ? parsed : undefined;
     } catch {
       return undefined;
     }
   }
-  return typeof payload === 'object' && payload !== null ? (payload as NoticeRecord) : undefined;
+  return typeof payload === 'object' && payload !== null ? payload : undefined;
 }

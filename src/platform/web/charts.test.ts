@@ -364,7 +364,7 @@ describe('drawChart', () => {
   ])('%s', (_name, build, tip, bands) => {
     const chart = drawChart(element, build(months));
     const canvas = element.querySelector('canvas')!;
-    canvas.getBoundingClientRect = element.getBoundingClientRect;
+    canvas.getBoundingClientRect = () => element.getBoundingClientRect();
     drawn.length = 0;
     rects.length = 0;
     // Far above the first month's point or bar: the whole band answers a finger.

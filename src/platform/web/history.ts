@@ -4,7 +4,7 @@
 
 export interface BackControl {
   /** Leaves the app: back past its own history entries, or closes an installed web app. */
-  quit(): void;
+  quit(this: void): void;
 }
 
 export function installBackHandling(onBack: () => void, onQuit: () => void): BackControl {

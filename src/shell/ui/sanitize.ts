@@ -160,7 +160,7 @@ export function sanitize(html: string | number | null | undefined, options: Sani
     }
   });
   purify.addHook('afterSanitizeAttributes', (node) => {
-    const element = node as Element;
+    const element = node;
     const tag = element.tagName?.toLowerCase();
     if (tag === 'a') {
       const href = element.getAttribute('href');

@@ -313,7 +313,7 @@ describe('order detail', () => {
   });
   const bar = (screen: HTMLElement) => ({
     message: visible(screen.querySelector('#msgBox'))
-      ? screen.querySelector('#msgBox')!.textContent!.trim()
+      ? screen.querySelector('#msgBox')!.textContent.trim()
       : '',
     receipt: visible(screen.querySelector('#receiptBtn')),
     assess: visible(screen.querySelector('#assessBtn')),

@@ -22,7 +22,7 @@ function setup() {
   const sent: Array<(outcome: Outcome<Order>) => void> = [];
   const scope = { closed: false };
   const failed = vi.fn();
-  const loaded = vi.fn();
+  const loaded = vi.fn<(data: Order | undefined) => void>();
   const refused = vi.fn();
   const afterFailure = vi.fn();
   const ctx = { app: { failed }, win: { scope } } as unknown as Parameters<typeof useLoadOnce>[0];

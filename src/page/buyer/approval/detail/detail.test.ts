@@ -131,7 +131,7 @@ describe('detail frame', () => {
     // 320 + 6 × 160 = 1280 px is wider than the set 1000 px: the columns keep their widths.
     expect(table.style.width).toBe('max(100%, 1280px)');
     expect(table.style.getPropertyValue('--item-columns')).toBe(
-      ['minmax(0, 320fr)', ...Array(6).fill('minmax(0, 160fr)')].join(' '),
+      ['minmax(0, 320fr)', ...Array<string>(6).fill('minmax(0, 160fr)')].join(' '),
     );
     expect(table.querySelector('colgroup')).toBeNull();
   });

@@ -57,6 +57,6 @@ describe('signing td28 link targets', () => {
       'http://jc.test:8082/app/page/bid/1.html?ref=/app/approval/saveResult.do&_account=a&_token=t&_time=1&_type=1',
     ],
   ])('%s', (href, signed) => {
-    expect(signedOnJc(app as never, href)).toBe(signed);
+    expect(signedOnJc(app, href)).toBe(signed);
   });
 });

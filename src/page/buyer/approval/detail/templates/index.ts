@@ -17,7 +17,7 @@ const FAMILIES = [auction, award, contract, delivery, plan, requirement, review,
 
 export const DEFINITIONS: Readonly<Record<string, TemplateDef>> = Object.freeze(
   Object.fromEntries(
-    FAMILIES.flatMap((module) => Object.values(module))
+    FAMILIES.flatMap((module): unknown[] => Object.values(module))
       .filter(isDefinition)
       .map((def) => [def.code, def]),
   ),
@@ -25,5 +25,6 @@ export const DEFINITIONS: Readonly<Record<string, TemplateDef>> = Object.freeze(
 
 /** The form-record keys each template's screen reads. */
 export const FORM_KEYS: FamilyKeys = Object.freeze(
-  Object.assign({}, ...FAMILIES.map((module) => module.KEYS)),
+  // A spread into Object.assign is typed `any`: the merge of the families' keys is their type.
+  Object.assign({}, ...FAMILIES.map((module) => module.KEYS)) as FamilyKeys,
 );
