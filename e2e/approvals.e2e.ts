@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './test';
 import { apiLogin, todoDetail } from './api';
-import { getTemplate } from '../src/page/buyer/approval/template';
+import { getTemplate } from '../src/page/shared/template';
 import {
   login,
   openTab,

@@ -2,7 +2,7 @@
 // another host, nothing paints outside the text's own box.
 import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from './test';
-import { classifyApprovalType } from '../src/page/buyer/approval/template';
+import { classifyApprovalType } from '../src/page/shared/template';
 import { apiLogin, todoDetail } from './api';
 import { E2E_HOST, E2E_PORTS, OTHER_ACCOUNT, serverUrl } from './env';
 import { login, openTab, pullUntil, quietFor, settled, startApp, takeUpdate, win } from './support';

@@ -4,7 +4,7 @@ import { type Page } from '@playwright/test';
 import { expect, test } from './test';
 import { apiLogin, todoDetail } from './api';
 import { serverUrl } from './env';
-import { getTemplate } from '../src/page/buyer/approval/template';
+import { getTemplate } from '../src/page/shared/template';
 import { login, openTab, quietFor, resetFaults, settled, startApp, toHome, win } from './support';
 
 const SAVE = '/app/approval/saveResult.do';

@@ -5,7 +5,7 @@ import { expect, test } from './test';
 import { apiLogin, ORDER_PAGE, pickOrder, storedOrder, todoDetail, type Order } from './api';
 import { DEMO_ACCOUNT, DEMO_EMPLOYEE, serverUrl } from './env';
 import { cardOf, toOrderList } from './orders-support';
-import { getTemplate } from '../src/page/buyer/approval/template';
+import { getTemplate } from '../src/page/shared/template';
 import { injectFault, openTab, recordRequests, resetFaults, settled, toHome, win } from './support';
 
 type Role = 'oms' | 'jc' | 'inter';

@@ -4,7 +4,7 @@ import { expect, test } from './test';
 import { apiLogin, todoDetail, type Api } from './api';
 import { E2E_HOST } from './env';
 import { openTab, pageToEnd, pullUntil, resetFaults, toHome, win } from './support';
-import { getTemplate, classifyApprovalType } from '../src/page/buyer/approval/template';
+import { getTemplate, classifyApprovalType } from '../src/page/shared/template';
 import { DEFINITIONS } from '../src/page/buyer/approval/detail/templates';
 
 interface Row {

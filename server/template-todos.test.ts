@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { familyOf } from '../src/page/buyer/approval/detail/families';
 import { DEFINITIONS, FORM_KEYS } from '../src/page/buyer/approval/detail/templates';
 import { words } from '../src/page/buyer/approval/detail/templates/shared';
-import { getTemplate } from '../src/page/buyer/approval/template';
+import { getTemplate } from '../src/page/shared/template';
 import type { DemoData, RunningServers } from './app';
 import { groupOf } from './approval-types';
 import { SCHEMA_VERSION } from './db';

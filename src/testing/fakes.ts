@@ -220,7 +220,7 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore; onli
     downloads,
     fileActions,
     /** From now on confirms and alerts stay open until `answer` or a dismissal. */
-    holdDialogs() {
+    holdDialogs: () => {
       holding = true;
     },
     /** The dialogs still open, oldest first. */

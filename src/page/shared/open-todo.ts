@@ -1,6 +1,6 @@
 import type { WindowContext } from '../../shell/context';
 import { DETAIL_WINDOW, openWindow } from '../../shell/catalogue';
-import { getTemplate } from '../buyer/approval/template';
+import { getTemplate } from './template';
 
 /** Opens the detail screen that shows a to-do, or says there is none: from a to-do list or a message. */
 export function openTodoDetail(

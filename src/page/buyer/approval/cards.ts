@@ -1,4 +1,4 @@
-import { classifyApprovalType, type ApprovalCategory } from './template';
+import { classifyApprovalType, type ApprovalCategory } from '../../shared/template';
 
 /** A row of the approval lists, as the server sends it. */
 export interface TodoRow {

@@ -113,7 +113,7 @@ describe('approve and reject', () => {
     async (_n, outcome, shown) => {
       const r = rig({
         loads: [pending(), pending(), finished()],
-        saves: [outcome as Save, saved],
+        saves: [outcome, saved],
         confirms: [1],
       });
       await r.flow.loadData();
@@ -185,7 +185,7 @@ describe('previous and next', () => {
     ['next', { nextId: 12, nextType: 'ct1011' }, ['open ct10 12'], 'processing'],
     ['prev', { prevId: '3', prevType: 'sm21' }, ['toast 未找到审批单模板'], 'retry'],
   ] as const)('%s with %o', async (dir, over, log, bar) => {
-    const r = rig({ loads: [pending(over as Partial<DetailEnvelope>)] });
+    const r = rig({ loads: [pending(over)] });
     await r.flow.loadData();
     r.log.length = 0;
     r.flow.step(dir);

@@ -2,7 +2,7 @@
 // neighbour. Plain state in, effects handed in by the screen, so it runs without a DOM.
 import type { Failed, Outcome } from '../../../../core/actions';
 import type { ConfirmOptions } from '../../../../platform/types';
-import { getTemplate } from '../template';
+import { getTemplate } from '../../../shared/template';
 import {
   adviceFor,
   barAfterLoad,

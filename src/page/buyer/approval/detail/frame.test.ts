@@ -154,7 +154,7 @@ describe('the form over successive loads', () => {
     expect(again.badges.infoId).toBe('共计：3件');
     // A key the record lacks leaves the field as it was.
     expect(again.values['0.0']).toEqual({ kind: 'html', html: '甲' });
-    expect(first.tables).toEqual({ infoId: { headers: expect.any(Array), rows: [['1'], ['2']] } });
+    expect(first.tables).toEqual({ infoId: { headers: expect.any(Array) as unknown, rows: [['1'], ['2']] } });
   });
 });
 

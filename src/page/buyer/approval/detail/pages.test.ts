@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, shallowMount } from '@vue/test-utils';
 import { DETAIL_PAGE, DETAIL_WINDOW, pageLoader } from '../../../../shell/catalogue';
 import { SHELL_KEY, WINDOW_KEY } from '../../../../shell/context';
-import { templateArray } from '../template';
+import { templateArray } from '../../../shared/template';
 import NoTemplate from './NoTemplate.vue';
 import DetailFrame from './DetailFrame.vue';
 import type { TemplateDef } from './frame';

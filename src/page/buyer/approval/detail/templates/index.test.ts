@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFINITIONS } from './index';
-import { templateArray } from '../../template';
+import { templateArray } from '../../../../shared/template';
 import { familyOf, isDefinition } from '../families';
 
 describe('the definitions by code', () => {

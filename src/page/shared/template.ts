@@ -1,4 +1,4 @@
-import { endsWith, startsWith } from '../../../core/dates';
+import { endsWith, startsWith } from '../../core/dates';
 
 /** Template codes, in the order the resolution walks them (the order is not numeric in places). */
 export const templateArray: readonly string[] = Object.freeze([
