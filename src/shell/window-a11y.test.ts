@@ -37,6 +37,17 @@ describe('windows and the keyboard', () => {
     expect(document.activeElement).toBe(account.querySelector('.app-header-title'));
   });
 
+  it.each([
+    ['page/setting/account', 'setting_account', '账户信息'],
+    ['page/buyer/order/order_list', 'buyer_order_list', '订单管理'],
+    ['page/buyer/order/receive_success', 'buyer_receive_success', '验收成功'],
+  ])('%s shows the title its window has in the catalogue', async (page, id, title) => {
+    shell = mountShell();
+    shell.wm.open(page, id);
+    await settle();
+    expect(shell.windowRoot(id)!.querySelector('.app-header-title')?.textContent?.trim()).toBe(title);
+  });
+
   it('the back arrow is a button named "返回" that goes back with the keyboard', async () => {
     shell = mountShell();
     shell.wm.open('page/setting/account', 'setting_account');

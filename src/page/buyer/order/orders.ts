@@ -358,8 +358,6 @@ export const ORDER_TABS: readonly OrderTab[] = [
 ];
 
 export const NOT_ARRIVED = '司机还未到达，不能确认收货！';
-/** The bottom bar of a screen while its order loads or its request is out. */
-export const TEXT_PROCESSING = '处理中，请稍后...';
 /** The line of a page or an order that did not arrive; a tap asks again. */
 export const RETRY_TEXT = '加载失败，点击重试';
 /** An order code the server has no order for. */
