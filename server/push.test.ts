@@ -141,8 +141,10 @@ const unquote = (content: string): unknown => JSON.parse(content.replace(/\\"/g,
 const quietFor = (s: Stream, count: number) => s.waitFor(count + 1, 300);
 
 describe('push stream', () => {
-  it('is an event stream with a retry hint, for any well-formed client id', async () => {
-    const s = await stream(newCid());
+  it('is an event stream with a retry hint, for a client id bound at login', async () => {
+    const cid = newCid();
+    await loginFrom(A, cid);
+    const s = await stream(cid);
     expect(s.res.status).toBe(200);
     expect(s.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     expect(s.res.headers.get('cache-control')).toContain('no-cache');
@@ -300,14 +302,17 @@ describe('logout', () => {
     expect(await quietFor(mine, 0)).toBeUndefined();
   });
 
-  it('is undone by the next login on the installation', async () => {
+  it('closes the stream of that installation, which opens again at its next login', async () => {
     const cid = newCid();
     const cred = await loginFrom(A, cid);
     const s = await stream(cid);
     await api.postJson('oms', '/app/system/logout.do', { ...cred, cid, belongid: cred.employeeId });
+    await vi.waitFor(() => expect(s.ended()).toBe(true));
+    expect((await fetch(`${servers.urls.oms}/push/stream?cid=${cid}`)).status).toBe(403);
     await loginFrom(A, cid);
+    const again = await stream(cid);
     await sendTo(A, '重新登录之后');
-    expect(JSON.parse((await s.waitFor(1))!.data).payload.title).toBe('重新登录之后');
+    expect(JSON.parse((await again.waitFor(1))!.data).payload.title).toBe('重新登录之后');
   });
 });
 
@@ -482,7 +487,10 @@ describe('secrets and shutdown', () => {
 
   it('ends open streams when the server closes', async () => {
     const own = await start({ demoPassword: PASSWORD });
-    const s = await openStream(newCid(), own.urls.oms);
+    const cid = newCid();
+    await client(own).login(A, PASSWORD, { cid });
+    const s = await openStream(cid, own.urls.oms);
+    expect(s.res.status).toBe(200);
     await own.close();
     await vi.waitFor(() => expect(s.ended()).toBe(true));
   });
@@ -492,13 +500,22 @@ describe('heartbeat', () => {
   it('writes a comment to every open stream every 15 s, and nothing once it is closed', async () => {
     vi.useFakeTimers();
     const { db } = openDatabase(':memory:');
+    const cid = newCid();
+    db.exec(`INSERT INTO company (id, name, code) VALUES (1, 'c', 'c');
+      INSERT INTO employee (id, account, password_hash, user_name, type, company_id, org_code, org_name, role_names)
+        VALUES (1, 'a', 'x', 'u', '1', 1, 'o', 'o', 'r');`);
+    db.prepare(
+      `INSERT INTO session (employee_id, token_hash, cid, created_at, expires_at, last_used_at)
+        VALUES (1, 't', ?, 0, 8.64e15, 8.64e15)`,
+    ).run(cid);
     const gateway = new PushGateway(db);
     try {
       const out = new PassThrough();
       let written = '';
       out.on('data', (chunk: Buffer) => (written += chunk.toString()));
       const res = Object.assign(out, { writeHead: () => res }) as unknown as ServerResponse;
-      gateway.open(newCid(), res, {});
+      gateway.open(cid, '127.0.0.1', res, {});
+      expect(gateway.streamCount()).toBe(1);
       await vi.advanceTimersByTimeAsync(HEARTBEAT_MS - 100);
       expect(written).not.toContain(': ping');
       await vi.advanceTimersByTimeAsync(200);
