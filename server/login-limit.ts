@@ -39,7 +39,10 @@ export interface Attempt {
 }
 
 export type Admission =
-  | { ok: true; /** Ends the check: a failure counts, a right password does not. */ end(failed: boolean): void }
+  | {
+      ok: true;
+      /** Ends the check: a failure counts, a right password does not. */ end(failed: boolean): void;
+    }
   | { ok: false; retryAfterMs: number };
 
 /** Keys remembered at most per counter; beyond that the least recently failed idle one is forgotten. */
@@ -173,7 +176,8 @@ class Wall implements Counter {
     const tally = this.current(key, now);
     if (!tally) return 0;
     const { checks, windowMs } = this.rule;
-    if (tally.failedAt.length >= checks) return tally.failedAt[tally.failedAt.length - checks] + windowMs - now;
+    if (tally.failedAt.length >= checks)
+      return tally.failedAt[tally.failedAt.length - checks] + windowMs - now;
     return tally.inFlight > 0 && tally.failedAt.length + tally.inFlight >= checks ? 'busy' : 0;
   }
 

@@ -1,12 +1,12 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServers, ServerOptions } from './app';
 import { STREAM_PATH } from './routes/push';
 import { PACKAGE_PATH } from './seed';
-import { ANY_PORTS, client, start, type Answer, type Fields, type Target } from './test-support';
+import { ANY_PORTS, client, from, start, type Answer, type Fields, type Target } from './test-support';
 
 const PASSWORD = 'sec-Pass-11';
 const A = '13800000000';
@@ -215,6 +215,111 @@ describe('login limit per client address', () => {
     const res = await own.api!.post('oms', '/app/system/login.do', { username: A, password: PASSWORD });
     expect(res.status).toBe(429);
     expect(((await res.json()) as Answer).errMsg).toBe(TOO_MANY);
+  });
+});
+
+describe('login throttle over several addresses', () => {
+  const own = ownServer();
+  const loginAt = async (address: string, account: string, password: string, cid = '') => {
+    const reply = await from(address).post(own.servers!.urls.oms + '/app/system/login.do', {
+      username: account,
+      password,
+      os: 'android',
+      cid,
+    });
+    return { status: reply.status, retry: Number(reply.headers['retry-after'] ?? 0), ...reply.answer };
+  };
+  const wrongAt = (address: string, account: string) => loginAt(address, account, `wrong-${Math.random()}`);
+  /** An installation that has logged in to the account before. */
+  const knownAt = async (address: string, account: string): Promise<string> => {
+    const cid = randomBytes(16).toString('hex');
+    expect(await loginAt(address, account, PASSWORD, cid)).toMatchObject({ status: 200, isOk: true });
+    return cid;
+  };
+  const tally = (answers: Array<{ status: number; errMsg: string }>) => ({
+    checked: answers.filter((a) => a.status === 200 && a.errMsg === WRONG).length,
+    refused: answers.filter((a) => a.status === 429 && a.errMsg === TOO_MANY).length,
+  });
+  // Every case starts with the counters of the one before forgotten.
+  beforeEach(() => void (own.at += DAY));
+
+  it("does not let a stranger's wrong passwords stop the owner", async () => {
+    const phone = await knownAt('127.0.0.3', A);
+    for (let i = 0; i < 5; i++) expect(await wrongAt('127.0.0.2', A)).toMatchObject({ errMsg: WRONG });
+    expect(await wrongAt('127.0.0.2', A)).toMatchObject({ status: 429, retry: 60 });
+    // The stranger's address waits for this account; the owner, anywhere, does not.
+    expect(await loginAt('127.0.0.2', A, PASSWORD)).toMatchObject({ status: 429, errMsg: TOO_MANY });
+    for (const [where, address, cid] of [
+      ['its own phone', '127.0.0.3', phone],
+      ["its own phone behind the stranger's address", '127.0.0.2', phone],
+      ['a new installation elsewhere', '127.0.0.4', ''],
+    ] as const) {
+      expect(await loginAt(address, A, PASSWORD, cid), where).toMatchObject({ status: 200, isOk: true });
+    }
+  });
+
+  it("does not let other accounts' failures behind an address stop a known installation", async () => {
+    const phone = await knownAt('127.0.0.5', A);
+    for (let i = 0; i < 20; i++)
+      expect(await wrongAt('127.0.0.5', `1370000${String(i).padStart(4, '0')}`)).toMatchObject({
+        errMsg: WRONG,
+      });
+    expect(await wrongAt('127.0.0.5', '13700009999')).toMatchObject({ status: 429 });
+    // An installation new to its account waits with the address; a known one does not.
+    expect(await loginAt('127.0.0.5', B, PASSWORD, randomBytes(16).toString('hex'))).toMatchObject({
+      status: 429,
+    });
+    expect(await loginAt('127.0.0.5', A, PASSWORD, phone)).toMatchObject({ status: 200, isOk: true });
+    expect(await loginAt('127.0.0.6', B, PASSWORD)).toMatchObject({ isOk: true });
+  });
+
+  it.each([
+    ['new installations', () => Promise.resolve('')],
+    ['one known installation', () => knownAt('127.0.0.7', A)],
+  ])('passes 20 right-password logins sent at once from %s', async (_case, installation) => {
+    const cid = await installation();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => loginAt('127.0.0.7', A, PASSWORD, cid)),
+    );
+    expect(answers.map((a) => [a.status, a.isOk])).toEqual(Array(20).fill([200, true]));
+  });
+
+  it('checks at most 10 guesses at one account in any 20 s, however many addresses send them', async () => {
+    const phone = await knownAt('127.0.0.8', A);
+    let next = 1;
+    const round = () =>
+      Promise.all(Array.from({ length: 40 }, () => wrongAt(`127.0.1.${next++}`, A))).then(tally);
+    const first = await round();
+    expect(first).toEqual({ checked: 10, refused: 30 });
+    // Half the window later it is still full; once the first ten have left it, ten more are checked.
+    own.at += 10_000;
+    expect(await round()).toEqual({ checked: 0, refused: 40 });
+    expect((await wrongAt('127.0.2.1', A)).retry).toBeLessThanOrEqual(10);
+    own.at += 10_001;
+    expect(await round()).toEqual({ checked: 10, refused: 30 });
+    // The wall holds strangers back, not the owner's phone.
+    expect(await loginAt('127.0.0.8', A, PASSWORD, phone)).toMatchObject({ status: 200, isOk: true });
+  });
+
+  it('doubles the wait of one account and address with each failure, never beyond 15 minutes', async () => {
+    for (let i = 0; i < 5; i++) await wrongAt('127.0.0.9', B);
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const refused = await wrongAt('127.0.0.9', B);
+      expect(refused.status).toBe(429);
+      waits.push(refused.retry);
+      own.at += refused.retry * 1000;
+      expect(await wrongAt('127.0.0.9', B)).toMatchObject({ status: 200, errMsg: WRONG });
+    }
+    expect(waits).toEqual([60, 120, 240, 480, 900, 900, 900]);
+  });
+
+  it("slows a known installation's own wrong passwords, and no other installation", async () => {
+    const [phone, tablet] = [await knownAt('127.0.0.10', A), await knownAt('127.0.0.11', A)];
+    for (let i = 0; i < 5; i++)
+      expect(await loginAt('127.0.0.10', A, 'wrong', phone)).toMatchObject({ errMsg: WRONG });
+    expect(await loginAt('127.0.0.10', A, PASSWORD, phone)).toMatchObject({ status: 429, retry: 60 });
+    expect(await loginAt('127.0.0.11', A, PASSWORD, tablet)).toMatchObject({ isOk: true });
   });
 });
 
