@@ -2,8 +2,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServers, ServerOptions } from './app';
+import { hashToken } from './auth';
 import { STREAM_PATH } from './routes/push';
 import { PACKAGE_PATH } from './seed';
 import { ANY_PORTS, client, from, start, type Answer, type Fields, type Target } from './test-support';
@@ -368,6 +370,70 @@ describe('sessions', () => {
       const file = await fetch(own.api!.signed('oms', PACKAGE_PATH, cred));
       expect(file.status).toBe(401);
     });
+  });
+});
+
+describe('ended sessions', () => {
+  const state = { at: Date.now() };
+  let dir: string;
+  let servers: RunningServers;
+  let api: ReturnType<typeof client>;
+  let db: Database.Database;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'buyer-sessions-'));
+    const dbFile = join(dir, 'dev.sqlite');
+    servers = await start({
+      dbFile,
+      demoPassword: PASSWORD,
+      now: () => state.at,
+      limits: { sessionsPerAccount: 3, sessionIdleMs: DAY },
+    });
+    api = client(servers);
+    db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  });
+  afterAll(async () => {
+    db?.close();
+    await servers?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const rowOf = (cred: Fields) =>
+    db.prepare('SELECT 1 FROM session WHERE token_hash = ?').pluck().get(hashToken(cred._token));
+  const rows = () => db.prepare<[], number>('SELECT count(*) FROM session').pluck().get();
+
+  it('lose their rows at logout and past the cap, however many logins there were', async () => {
+    const cred = await api.signIn(A, PASSWORD);
+    expect(rowOf(cred)).toBe(1);
+    await api.postJson('oms', '/app/system/logout.do', { ...cred, cid: 'cid-test' });
+    expect(rowOf(cred)).toBeUndefined();
+    for (let i = 0; i < 40; i++) {
+      const next = await api.signIn(i % 2 ? A : B, PASSWORD);
+      if (i % 4 === 0) await api.postJson('oms', '/app/system/logout.do', { ...next, cid: 'cid-test' });
+    }
+    expect(rows()).toBeLessThanOrEqual(6);
+  });
+
+  it.each<[string, (use: () => Promise<boolean>) => Promise<void>]>([
+    ['unused past the idle limit', async () => void (state.at += DAY + 1)],
+    [
+      'in use up to the 30-day limit',
+      async (use) => {
+        for (let half = 1; half < 60; half++) {
+          state.at += DAY / 2;
+          expect(await use()).toBe(true);
+        }
+        state.at += DAY / 2;
+      },
+    ],
+  ])('lose their rows when %s', async (_case, passTime) => {
+    const cred = await api.signIn(A, PASSWORD);
+    const use = async () =>
+      (await api.postJson('oms', '/app/system/validateToken.do', { account: A, token: cred._token })).isOk;
+    await passTime(use);
+    expect(await use()).toBe(false);
+    expect(rowOf(cred)).toBe(1);
+    // Cleared out by the next login (or the hourly sweep when none comes).
+    await api.signIn(B, PASSWORD);
+    expect(rowOf(cred)).toBeUndefined();
   });
 });
 

@@ -62,6 +62,8 @@ const text = (value: unknown): string | undefined =>
   value === undefined || value === null ? undefined : String(value);
 
 export const TEST_PUSH_PATH = '/__test/push';
+/** Test mode: how many push streams are open. */
+export const TEST_STREAMS_PATH = '/__test/push-streams';
 export const ADMIN_PUSH_PATH = '/__admin/push';
 /** Short keys are guessable; the route stays off rather than open to one. */
 export const MIN_PUSH_KEY = 16;
@@ -80,6 +82,7 @@ export function pushSendRoute(
   guard?: { key: string },
 ): void {
   const wanted = guard && digest(guard.key);
+  if (!guard) app.get(TEST_STREAMS_PATH, () => ({ open: ctx.push.streamCount() }));
   app.post(guard ? ADMIN_PUSH_PATH : TEST_PUSH_PATH, async (request, reply) => {
     if (wanted) {
       const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
