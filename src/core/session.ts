@@ -68,7 +68,7 @@ export function createSession(
   store: ReturnType<typeof createStateStore>,
   requests: Pick<RequestLayer, 'post'>,
   phone: Pick<Phone, 'osName'>,
-  push: Pick<PushService, 'clientId'>,
+  push: Pick<PushService, 'clientId' | 'connect' | 'disconnect'>,
 ): Session {
   const createState = <R>(record: SessionRecord | undefined, callback: () => R): R => {
     store.setState(record);
@@ -95,8 +95,11 @@ export function createSession(
         },
         (answer: Answer) => {
           if (!answer || Object.keys(answer).length === 0 || isBusy(answer)) return;
-          if (answer.isOk === true) createState(answer as SessionRecord, () => done());
-          else done(answer.errMsg);
+          if (answer.isOk === true) {
+            // The login bound the client id: its push stream can open now.
+            createState(answer as SessionRecord, () => push.connect());
+            done();
+          } else done(answer.errMsg);
         },
         (transport, kind) => {
           if (kind !== 'error') return done('请检查网络');
@@ -106,7 +109,10 @@ export function createSession(
         },
       );
     },
-    logout: (callback) => createState({}, callback),
+    logout: (callback) => {
+      push.disconnect();
+      return createState({}, callback);
+    },
     validateToken(callback) {
       const state = store.getState();
       requests.post(
@@ -115,7 +121,10 @@ export function createSession(
         { account: state.account, token: state.token },
         (answer) => {
           if (isBusy(answer)) return;
-          callback(!!answer && answer.isOk === true);
+          const valid = !!answer && answer.isOk === true;
+          // A live session holds the client id bound at its login.
+          if (valid) push.connect();
+          callback(valid);
         },
       );
     },
