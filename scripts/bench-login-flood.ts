@@ -3,14 +3,17 @@
 // login during the flood (from its phone, from a new installation), 50 right-password logins at
 // once, and the owner's push stream after 5,000 stream attempts without credentials. Measures only;
 // loopback only (127.0.0.x addresses); bounded in time and count.
-//   npx tsx scripts/bench-login-flood.ts [--no-limits] [--base 20190]
-// --no-limits raises the login limits so that every wrong password is hashed (the hashing cost alone).
+//   npx tsx scripts/bench-login-flood.ts [--no-limits] [--spread] [--base 20190]
+// --no-limits raises the login limits so that every wrong password is hashed (the hashing cost alone);
+// --spread sends each flooding connection from an address of its own.
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { resolve } from 'node:path';
 
 const args = process.argv.slice(2);
 const noLimits = args.includes('--no-limits');
+// Each flooding connection from a loopback address of its own (127.0.3.1, …), as from many hosts.
+const spread = args.includes('--spread');
 const baseAt = args.indexOf('--base');
 const BASE = baseAt >= 0 ? Number(args[baseAt + 1]) : 20190;
 const HOST = '127.0.0.1';
@@ -40,7 +43,8 @@ if (noLimits) {
   Object.assign(env, { LOGIN_FAILURES_PER_ACCOUNT: '1000000', LOGIN_FAILURES_PER_ADDRESS: '1000000' });
 }
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+// Node itself, not npx: a signal then reaches the server and no wrapper is left behind.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
   env,
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -134,6 +138,11 @@ try {
   let flooding = true;
   const statuses = new Map<number, number>();
   const flooder = async (n: number): Promise<void> => {
+    while (flooding && spread) {
+      const fields = { username: ACCOUNT, password: `wrong-${n}-${Math.random()}`, os: 'android', cid: '' };
+      const { status } = await from(`127.0.3.${n + 1}`, '/app/system/login.do', fields);
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
     while (flooding) {
       try {
         const res = await fetch(
@@ -186,4 +195,6 @@ try {
   for (const h of [...held, own]) h.close();
 } finally {
   server.kill('SIGTERM');
+  // A server that does not close in time is not left running on the bench's ports.
+  setTimeout(() => server.kill('SIGKILL'), 5000).unref();
 }
