@@ -96,9 +96,11 @@ export function createSession(
         (answer: Answer) => {
           if (!answer || Object.keys(answer).length === 0 || isBusy(answer)) return;
           if (answer.isOk === true) {
-            // The login bound the client id: its push stream can open now.
-            createState(answer as SessionRecord, () => push.connect());
-            done();
+            createState(answer as SessionRecord, () => {
+              // The login bound the client id: its push stream can open now.
+              push.connect();
+              done();
+            });
           } else done(answer.errMsg);
         },
         (transport, kind) => {
