@@ -40,7 +40,11 @@ const env: Record<string, string> = {
   PORT_TRACK: String(BASE + 5),
 };
 if (noLimits) {
-  Object.assign(env, { LOGIN_FAILURES_PER_ACCOUNT: '1000000', LOGIN_FAILURES_PER_ADDRESS: '1000000' });
+  Object.assign(env, {
+    LOGIN_FAILURES_PER_ACCOUNT: '1000000',
+    LOGIN_FAILURES_PER_ADDRESS: '1000000',
+    LOGIN_CHECKS_PER_ACCOUNT: '1000000',
+  });
 }
 
 // Node itself, not npx: a signal then reaches the server and no wrapper is left behind.
