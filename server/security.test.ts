@@ -165,7 +165,7 @@ describe('login limit', () => {
       expect(await answer(account, `wrong-${i}`)).toMatchObject({ status: 200, errMsg: WRONG });
   };
 
-  it('locks a demo account after 5 wrong passwords, refusing the right one too, then waits longer each time', async () => {
+  it('makes an address wait after 5 wrong passwords for a demo account, for the right one too, longer each time', async () => {
     await fails(A, 5);
     const locked = await answer(A, PASSWORD);
     expect(locked).toMatchObject({ status: 429, isOk: false, errMsg: TOO_MANY, data: null });
@@ -204,7 +204,7 @@ describe('login limit', () => {
 describe('login limit per client address', () => {
   const own = ownServer({ limits: { loginFailuresPerAddress: 8 } });
 
-  it('locks an address that tries many accounts, whatever it says it forwards for, and the demo account with it', async () => {
+  it('makes an address that tries many accounts wait, whatever it says it forwards for, for the demo account too', async () => {
     for (let i = 0; i < 8; i++) {
       const res = await own.api!.post(
         'oms',
