@@ -18,6 +18,7 @@ const LOGIN = '/app/system/login.do';
 const VERSION = '/app/system/getVersion.do';
 const ORDER_CHART = '/app/ec/chart/findOrderData.do';
 const PLAN_CHART = '/app/ec/chart/findPlanData.do';
+const PUSH_STREAM = '/push/stream';
 
 test.beforeEach(async () => resetFaults());
 
@@ -29,8 +30,8 @@ test('a first start shows the login screen and sends no validation or chart requ
   await page.screenshot({ path: 'test-results/screens/login.png' });
   // No request may follow: a validation or chart request would have gone out by now.
   await quietFor(page, 500);
-  // Only the push channel: the listeners are registered with or without a session.
-  expect([...new Set(requests.paths())]).toEqual(['/push/stream']);
+  // Not even the push channel: its stream opens only for a client id a login has bound.
+  expect(requests.paths()).toEqual([]);
 });
 
 test('empty fields are refused without a request; a wrong password shows the server message', async ({
@@ -80,7 +81,11 @@ test('the demo login lands on the home screen with both charts; a reload validat
 }) => {
   const requests = recordRequests(page);
   await startApp(page);
+  const stream = page.waitForResponse((r) => new URL(r.url()).pathname === PUSH_STREAM);
   await login(page);
+  // The push stream opens once the login's answer has bound the client id, and the server takes it.
+  expect((await stream).status()).toBe(200);
+  expect(requests.paths().indexOf(PUSH_STREAM)).toBeGreaterThan(requests.paths().indexOf(LOGIN));
   const home = win(page, 'launch');
   await expect(win(page, 'login')).toHaveCount(0);
   await expect(home.locator('#orderChart canvas')).toBeVisible();
@@ -100,6 +105,9 @@ test('the demo login lands on the home screen with both charts; a reload validat
   expect(requests.count(VERSION)).toBe(2);
   expect(requests.count(ORDER_CHART)).toBe(2);
   expect(requests.count(PLAN_CHART)).toBe(2);
+  // After the restart the stream waits for the token check.
+  await expect.poll(() => requests.count(PUSH_STREAM)).toBe(2);
+  expect(requests.paths().lastIndexOf(PUSH_STREAM)).toBeGreaterThan(requests.paths().lastIndexOf(VALIDATE));
 
   await watchWaitingTitles(page);
   const download = page.waitForEvent('download');

@@ -466,12 +466,10 @@ describe.each([
     expect(
       (await f.api.postJson('oms', '/app/system/logout.do', { ...cred, cid, belongid: o.todo.jc.id })).isOk,
     ).toBe(true);
-    const bound = f.db.prepare('SELECT cid, ended_at FROM session WHERE token_hash = ?');
-    expect(bound.get(hashToken(String(answer.token)))).toEqual({ cid, ended_at: null });
-    expect(bound.get(hashToken(cred._token))).toMatchObject({
-      cid: '',
-      ended_at: expect.any(Number) as unknown,
-    });
+    const bound = f.db.prepare('SELECT cid FROM session WHERE token_hash = ?');
+    expect(bound.get(hashToken(String(answer.token)))).toEqual({ cid });
+    // The intruder's own session has ended, and its row with it.
+    expect(bound.get(hashToken(cred._token))).toBeUndefined();
   });
 
   it.each(COMPANY_FILES)('%s of the owner is refused with 403 and no file', async (_what, role, path) => {

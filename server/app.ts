@@ -71,6 +71,7 @@ export interface RunningServers {
 }
 
 const ROLES: readonly Role[] = ['oms', 'jc', 'ec', 'inter'];
+const PURGE_EVERY_MS = 3600_000;
 const DEFAULT_ORIGINS = ['http://127.0.0.1:8080', 'http://localhost:8080'];
 
 type Routes = (app: FastifyInstance, ctx: Context) => void;
@@ -293,11 +294,16 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     db,
     passwordsReady,
     urls: {},
-    push: new PushGateway(db, limits.sessionIdleMs),
+    push: new PushGateway(db, limits.sessionIdleMs, now, limits.pushStreamsPerAddress),
     sessions: sessionStore(db, { perAccount: limits.sessionsPerAccount, idleMs: limits.sessionIdleMs, now }),
   };
+  // Sessions that ended unused go with no login to clear them out; a login does so too.
+  const purge = (): void => ctx.push.release(ctx.sessions.purge());
+  purge();
+  const purging = setInterval(purge, PURGE_EVERY_MS).unref();
   const started: Array<[Port, FastifyInstance]> = [];
   const closeAll = async (): Promise<void> => {
+    clearInterval(purging);
     await passwordsReady;
     ctx.push.close();
     await Promise.allSettled(started.map(([, app]) => app.close()));

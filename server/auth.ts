@@ -101,11 +101,18 @@ export interface SessionPolicy {
 }
 
 export interface SessionStore {
-  open(employee: Employee, device: { cid: string; os: string }): string;
+  /** A new session; `ended`: the client ids of the sessions it ended (beyond the cap). */
+  open(employee: Employee, device: { cid: string; os: string }): { token: string; ended: string[] };
   /** The live session of this account holding this token, if any. */
   find(account: string, token: string): Session | undefined;
-  end(sessionId: number): void;
+  /** Ends a session: its row goes. Returns the client id it held. */
+  end(sessionId: number): string | undefined;
+  /** Deletes the rows of sessions past the idle or the 30-day limit; returns their client ids. */
+  purge(): string[];
 }
+
+/** How often a login also clears out the sessions that ended unused. */
+const PURGE_EVERY_MS = 60_000;
 
 export function sessionStore(db: Db, policy: SessionPolicy): SessionStore {
   const now = policy.now ?? Date.now;
@@ -113,33 +120,46 @@ export function sessionStore(db: Db, policy: SessionPolicy): SessionStore {
     db.prepare(`INSERT INTO session (employee_id, token_hash, cid, os, created_at, expires_at, last_used_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
   // The newest `perAccount` stay; `id` breaks ties of one millisecond.
-  const endOldest = db.prepare(`UPDATE session SET ended_at = @now, cid = '' WHERE employee_id = @employee
-    AND ended_at IS NULL AND id NOT IN (SELECT id FROM session WHERE employee_id = @employee AND ended_at IS NULL
-      AND expires_at > @now AND last_used_at > @idleSince ORDER BY created_at DESC, id DESC LIMIT @keep)`);
+  const endOldest = db.prepare<{ now: number; employee: number; idleSince: number; keep: number }, string>(
+    `DELETE FROM session WHERE employee_id = @employee AND id NOT IN (SELECT id FROM session
+      WHERE employee_id = @employee AND expires_at > @now AND last_used_at > @idleSince
+      ORDER BY created_at DESC, id DESC LIMIT @keep) RETURNING cid`,
+  );
   // One look-up by the token's hash (a unique index); the account must match too.
   const byToken = db.prepare<
     [string, number, number],
     Employee & { session_id: number; cid: string; os: string; last_used_at: number }
   >(`SELECT s.id AS session_id, s.cid, s.os, s.last_used_at, ${EMPLOYEE_COLUMNS}
     FROM session s JOIN employee e ON e.id = s.employee_id JOIN company c ON c.id = e.company_id
-    WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.expires_at > ? AND s.last_used_at > ?`);
+    WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_used_at > ?`);
   const touch = db.prepare('UPDATE session SET last_used_at = ? WHERE id = ?');
-  const end = db.prepare("UPDATE session SET ended_at = ?, cid = '' WHERE id = ? AND ended_at IS NULL");
+  const end = db.prepare<[number], string>('DELETE FROM session WHERE id = ? RETURNING cid');
+  const stale = db.prepare<[number, number], string>(
+    'DELETE FROM session WHERE expires_at <= ? OR last_used_at <= ? RETURNING cid',
+  );
+  const purge = (): string[] => {
+    const at = now();
+    return stale.pluck().all(at, at - policy.idleMs);
+  };
+  let purgedAt = -Infinity;
 
   return {
     open(employee, device) {
       const token = randomBytes(32).toString('hex');
       const at = now();
-      db.transaction(() => {
+      const ended = db.transaction(() => {
         insert.run(employee.id, hashToken(token), device.cid, device.os, at, at + SESSION_LIFETIME_MS, at);
-        endOldest.run({
+        const capped = endOldest.pluck().all({
           now: at,
           employee: employee.id,
           idleSince: at - policy.idleMs,
           keep: policy.perAccount,
         });
+        if (at - purgedAt < PURGE_EVERY_MS) return capped;
+        purgedAt = at;
+        return [...capped, ...purge()];
       })();
-      return token;
+      return { token, ended: ended.filter(Boolean) };
     },
     find(account, token) {
       if (!account || !/^[0-9a-f]{64}$/.test(token)) return undefined;
@@ -151,7 +171,35 @@ export function sessionStore(db: Db, policy: SessionPolicy): SessionStore {
       return { id: session_id, employee, cid, os };
     },
     end(sessionId) {
-      end.run(now(), sessionId);
+      return end.pluck().get(sessionId);
+    },
+    purge: () => purge().filter(Boolean),
+  };
+}
+
+/** Installations that have had a good login for an account: their client ids, a few per account. */
+export interface KnownClients {
+  has(account: string, cid: string): boolean;
+  remember(employeeId: number, cid: string, at: number): void;
+}
+
+const KNOWN_PER_ACCOUNT = 20;
+
+export function knownClients(db: Db): KnownClients {
+  const has = db.prepare<[string, string], number>(`SELECT 1 FROM known_client k
+    JOIN employee e ON e.id = k.employee_id WHERE e.account = ? AND k.cid = ?`);
+  const upsert = db.prepare(`INSERT INTO known_client (employee_id, cid, last_login_at) VALUES (?, ?, ?)
+    ON CONFLICT (employee_id, cid) DO UPDATE SET last_login_at = excluded.last_login_at`);
+  const trim = db.prepare(`DELETE FROM known_client WHERE employee_id = @employee AND cid NOT IN
+    (SELECT cid FROM known_client WHERE employee_id = @employee ORDER BY last_login_at DESC LIMIT @keep)`);
+  return {
+    has: (account, cid) => cid !== '' && has.pluck().get(account, cid) !== undefined,
+    remember(employeeId, cid, at) {
+      if (!cid) return;
+      db.transaction(() => {
+        upsert.run(employeeId, cid, at);
+        trim.run({ employee: employeeId, keep: KNOWN_PER_ACCOUNT });
+      })();
     },
   };
 }

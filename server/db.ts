@@ -169,6 +169,24 @@ const MIGRATIONS: Migration[] = [
       db.exec('UPDATE session SET last_used_at = created_at');
     },
   },
+  {
+    version: 7,
+    up(db) {
+      // A session's row goes when it ends; the installations that logged in stay known.
+      db.exec(`
+        DELETE FROM session WHERE ended_at IS NOT NULL;
+        CREATE INDEX IF NOT EXISTS session_cid ON session(cid) WHERE cid <> '';
+        CREATE INDEX IF NOT EXISTS session_expiry ON session(expires_at);
+        CREATE INDEX IF NOT EXISTS session_last_used ON session(last_used_at);
+        CREATE TABLE IF NOT EXISTS known_client (
+          employee_id INTEGER NOT NULL REFERENCES employee(id),
+          cid TEXT NOT NULL,
+          last_login_at INTEGER NOT NULL,
+          PRIMARY KEY (employee_id, cid)
+        );
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { RunningServers } from './app';
 import { openDatabase } from './db';
 import { HEARTBEAT_MS, PushGateway, STREAMS_PER_CLIENT } from './push';
-import { client, start, type Fields } from './test-support';
+import { TEST_STREAMS_PATH } from './routes/push';
+import { client, from, start, type Fields } from './test-support';
 
 const PASSWORD = 'push-Pass-7';
 const A = '13800000000';
@@ -144,8 +145,10 @@ const pushedOf = (event: SseEvent) =>
 const quietFor = (s: Stream, count: number) => s.waitFor(count + 1, 300);
 
 describe('push stream', () => {
-  it('is an event stream with a retry hint, for any well-formed client id', async () => {
-    const s = await stream(newCid());
+  it('is an event stream with a retry hint, for a client id bound at login', async () => {
+    const cid = newCid();
+    await loginFrom(A, cid);
+    const s = await stream(cid);
     expect(s.res.status).toBe(200);
     expect(s.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     expect(s.res.headers.get('cache-control')).toContain('no-cache');
@@ -173,6 +176,96 @@ describe('push stream', () => {
 
   it('is served on oms only', async () => {
     expect((await fetch(`${servers.urls.jc}/push/stream?cid=${newCid()}`)).status).toBe(404);
+  });
+});
+
+describe('who may open a stream', () => {
+  const openStreams = async (base = servers.urls.oms) =>
+    ((await (await fetch(base + TEST_STREAMS_PATH)).json()) as { open: number }).open;
+
+  it.each([
+    ['a client id no login bound', async () => newCid()],
+    [
+      'the client id of a session that logged out',
+      async () => {
+        const cid = newCid();
+        const cred = await loginFrom(A, cid);
+        await api.postJson('oms', '/app/system/logout.do', { ...cred, cid, belongid: cred.employeeId });
+        return cid;
+      },
+    ],
+  ])('refuses %s with 403, before any stream', async (_case, cidOf) => {
+    const res = await fetch(`${servers.urls.oms}/push/stream?cid=${await cidOf()}`);
+    expect(res.status).toBe(403);
+    expect(res.headers.get('content-type')).not.toMatch(/event-stream/);
+  });
+
+  it("holds nothing for 5,000 unbound attempts from one address, and a logged-in installation's stream still opens", async () => {
+    const stranger = from('127.0.0.2');
+    const statuses = new Map<number, number>();
+    let sent = 0;
+    await Promise.all(
+      Array.from({ length: 100 }, async () => {
+        while (sent < 5000) {
+          sent++;
+          const { reply } = await stranger.open(`${servers.urls.oms}/push/stream?cid=${newCid()}`);
+          statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+        }
+      }),
+    );
+    expect(Object.fromEntries(statuses)).toEqual({ 403: 5000 });
+    expect(await openStreams()).toBe(0);
+
+    const cid = newCid();
+    await loginFrom(A, cid);
+    const s = await stream(cid);
+    expect(s.res.status).toBe(200);
+    await sendTo(A, '攻击之后');
+    expect(JSON.parse((await s.waitFor(1))!.data).payload.title).toBe('攻击之后');
+  });
+
+  describe('with small caps', () => {
+    let own: RunningServers;
+    beforeAll(async () => {
+      own = await start({
+        demoPassword: PASSWORD,
+        limits: { pushStreamsPerAddress: 3, sessionsPerAccount: 2 },
+      });
+    });
+    afterAll(() => own?.close());
+    const bound = async (account = A) => {
+      const cid = newCid();
+      expect((await client(own).login(account, PASSWORD, { cid })).isOk).toBe(true);
+      return cid;
+    };
+    const url = (cid: string) => `${own.urls.oms}/push/stream?cid=${cid}`;
+
+    it('keeps at most a few streams per address, and other addresses are not held back by them', async () => {
+      const near = from('127.0.0.3');
+      const opened = [];
+      for (const account of [A, A, B]) opened.push(await near.open(url(await bound(account))));
+      try {
+        expect(opened.map((o) => o.reply.status)).toEqual([200, 200, 200]);
+        const cid = await bound(B);
+        expect((await near.open(url(cid))).reply.status).toBe(429);
+        const far = await from('127.0.0.4').open(url(cid));
+        opened.push(far);
+        expect(far.reply.status).toBe(200);
+      } finally {
+        for (const o of opened) o.close();
+      }
+      await vi.waitFor(async () => expect(await openStreams(own.urls.oms)).toBe(0));
+    });
+
+    it("closes an installation's streams when its session is ended by a newer login", async () => {
+      const oldest = await bound(A);
+      const s = await openStream(oldest, own.urls.oms);
+      streams.push(s);
+      expect(s.res.status).toBe(200);
+      await bound(A);
+      await bound(A);
+      await vi.waitFor(() => expect(s.ended()).toBe(true));
+    });
   });
 });
 
@@ -303,14 +396,17 @@ describe('logout', () => {
     expect(await quietFor(mine, 0)).toBeUndefined();
   });
 
-  it('is undone by the next login on the installation', async () => {
+  it('closes the stream of that installation, which opens again at its next login', async () => {
     const cid = newCid();
     const cred = await loginFrom(A, cid);
     const s = await stream(cid);
     await api.postJson('oms', '/app/system/logout.do', { ...cred, cid, belongid: cred.employeeId });
+    await vi.waitFor(() => expect(s.ended()).toBe(true));
+    expect((await fetch(`${servers.urls.oms}/push/stream?cid=${cid}`)).status).toBe(403);
     await loginFrom(A, cid);
+    const again = await stream(cid);
     await sendTo(A, '重新登录之后');
-    expect(pushedOf((await s.waitFor(1))!).payload.title).toBe('重新登录之后');
+    expect(pushedOf((await again.waitFor(1))!).payload.title).toBe('重新登录之后');
   });
 });
 
@@ -485,37 +581,78 @@ describe('secrets and shutdown', () => {
 
   it('ends open streams when the server closes', async () => {
     const own = await start({ demoPassword: PASSWORD });
-    const s = await openStream(newCid(), own.urls.oms);
+    const cid = newCid();
+    await client(own).login(A, PASSWORD, { cid });
+    const s = await openStream(cid, own.urls.oms);
+    expect(s.res.status).toBe(200);
     await own.close();
     await vi.waitFor(() => expect(s.ended()).toBe(true));
   });
 });
 
 describe('heartbeat', () => {
+  /** A gateway over a database with one session holding `cid`, last used at 0; the clock is `clock.at`. */
+  function gatewayWith(cid: string, idleMs?: number) {
+    const { db } = openDatabase(':memory:');
+    db.exec(`INSERT INTO company (id, name, code) VALUES (1, 'c', 'c');
+      INSERT INTO employee (id, account, password_hash, user_name, type, company_id, org_code, org_name, role_names)
+        VALUES (1, 'a', 'x', 'u', '1', 1, 'o', 'o', 'r');`);
+    db.prepare(
+      `INSERT INTO session (employee_id, token_hash, cid, created_at, expires_at, last_used_at)
+        VALUES (1, 't', ?, 0, 8.64e15, 0)`,
+    ).run(cid);
+    const clock = { at: 1 };
+    const gateway = new PushGateway(db, idleMs, () => clock.at);
+    const out = new PassThrough();
+    let written = '';
+    out.on('data', (chunk: Buffer) => (written += chunk.toString()));
+    const res = Object.assign(out, { writeHead: () => res }) as unknown as ServerResponse;
+    gateway.open(cid, '127.0.0.1', res, {});
+    return {
+      gateway,
+      clock,
+      out,
+      written: () => written,
+      done: () => {
+        gateway.close();
+        db.close();
+      },
+    };
+  }
+  afterEach(() => void vi.useRealTimers());
+
   it('writes a comment to every open stream every 15 s, and nothing once it is closed', async () => {
     vi.useFakeTimers();
-    const { db } = openDatabase(':memory:');
-    const gateway = new PushGateway(db);
+    const g = gatewayWith(newCid());
     try {
-      const out = new PassThrough();
-      let written = '';
-      out.on('data', (chunk: Buffer) => (written += chunk.toString()));
-      const res = Object.assign(out, { writeHead: () => res }) as unknown as ServerResponse;
-      gateway.open(newCid(), res, {});
+      expect(g.gateway.streamCount()).toBe(1);
       await vi.advanceTimersByTimeAsync(HEARTBEAT_MS - 100);
-      expect(written).not.toContain(': ping');
+      expect(g.written()).not.toContain(': ping');
       await vi.advanceTimersByTimeAsync(200);
-      expect(written.match(/^: ping$/gm)).toHaveLength(1);
+      expect(g.written().match(/^: ping$/gm)).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
-      expect(written.match(/^: ping$/gm)).toHaveLength(2);
+      expect(g.written().match(/^: ping$/gm)).toHaveLength(2);
 
-      gateway.close();
-      expect(out.writableEnded).toBe(true);
-      expect(gateway.streamCount()).toBe(0);
+      g.gateway.close();
+      expect(g.out.writableEnded).toBe(true);
+      expect(g.gateway.streamCount()).toBe(0);
     } finally {
-      gateway.close();
-      db.close();
-      vi.useRealTimers();
+      g.done();
+    }
+  });
+
+  it('closes at the next beat the stream of a session that went unused past the idle limit', async () => {
+    vi.useFakeTimers();
+    const g = gatewayWith(newCid(), 60_000);
+    try {
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+      expect(g.gateway.streamCount()).toBe(1);
+      g.clock.at = 60_001;
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+      expect(g.gateway.streamCount()).toBe(0);
+      expect(g.out.writableEnded).toBe(true);
+    } finally {
+      g.done();
     }
   });
 });

@@ -24,8 +24,8 @@ export type PushMessage = NoticeEnvelope;
 export const HEARTBEAT_MS = 15_000;
 export const RETRY_MS = 5_000;
 /** A few tabs or reconnects of one installation; beyond that the oldest stream goes. */
-export const STREAMS_PER_CLIENT = 8;
-const MAX_STREAMS = 5_000;
+export const STREAMS_PER_CLIENT = 4;
+export const MAX_STREAMS = 5_000;
 /** A reader this far behind is not reading; it is dropped rather than buffered for. */
 const MAX_BUFFERED = 256 * 1024;
 
@@ -50,6 +50,7 @@ export function unbindClientId(db: Db, cid: string): void {
 
 interface Stream {
   cid: string;
+  address: string;
   res: ServerResponse;
 }
 
@@ -59,41 +60,71 @@ interface Stream {
  */
 export class PushGateway {
   private readonly streams = new Map<string, Set<Stream>>();
+  private readonly perAddress = new Map<string, number>();
   private count = 0;
   private heartbeat: NodeJS.Timeout | undefined;
   private closed = false;
   private readonly boundTo;
+  private readonly bound;
 
-  /** `idleMs`: a session unused this long no longer receives pushes. */
+  /**
+   * `idleMs`: a session unused this long no longer receives pushes; `perAddressCap`: open streams
+   * of one client address.
+   */
   constructor(
     db: Db,
     private readonly idleMs = Number.MAX_SAFE_INTEGER,
+    private readonly now: () => number = Date.now,
+    private readonly perAddressCap = MAX_STREAMS,
   ) {
     this.boundTo = db.prepare<
       [number, number, number],
       { cid: string; os: string }
     >(`SELECT cid, os FROM session
-      WHERE employee_id = ? AND ended_at IS NULL AND expires_at > ? AND last_used_at > ? AND cid <> ''
+      WHERE employee_id = ? AND expires_at > ? AND last_used_at > ? AND cid <> ''
       ORDER BY created_at DESC, id DESC`);
+    this.bound = db
+      .prepare<[string, number, number], number>(
+        "SELECT 1 FROM session WHERE cid = ? AND cid <> '' AND expires_at > ? AND last_used_at > ? LIMIT 1",
+      )
+      .pluck();
   }
 
-  /** Takes over an open response; the caller has written nothing yet. */
-  open(cid: string, res: ServerResponse, headers: Record<string, string>): void {
-    if (this.closed) {
-      res.writeHead(503, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end();
+  /** Whether a live session holds this client id. */
+  isBound(cid: string): boolean {
+    const at = this.now();
+    return this.bound.get(cid, at, at - this.idleMs) !== undefined;
+  }
+
+  /**
+   * Why a stream for this client id from this address cannot open (an HTTP status), or 0 when it
+   * can. Asked before the response is taken over, so a refusal holds nothing.
+   */
+  refusal(cid: string, address: string): number {
+    if (this.closed) return 503;
+    if (!this.isBound(cid)) return 403;
+    // A stream of the same installation makes room for itself; others from the address do not.
+    const own = this.streams.get(cid);
+    const replaces = (own?.size ?? 0) >= STREAMS_PER_CLIENT;
+    if (!replaces && (this.perAddress.get(address) ?? 0) >= this.perAddressCap) return 429;
+    if (!replaces && this.count >= MAX_STREAMS) return 503;
+    return 0;
+  }
+
+  /** Takes over an open response that `refusal` let through; the caller has written nothing yet. */
+  open(cid: string, address: string, res: ServerResponse, headers: Record<string, string>): void {
+    const refused = this.refusal(cid, address);
+    if (refused) {
+      res.writeHead(refused, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end();
       return;
     }
     let set = this.streams.get(cid);
     if (!set) this.streams.set(cid, (set = new Set()));
     if (set.size >= STREAMS_PER_CLIENT) this.drop(set.values().next().value!);
-    if (this.count >= MAX_STREAMS) {
-      res.writeHead(503, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end();
-      if (set.size === 0) this.streams.delete(cid);
-      return;
-    }
-    const stream: Stream = { cid, res };
+    const stream: Stream = { cid, address, res };
     set.add(stream);
     this.count++;
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     res.on('close', () => this.forget(stream));
     res.writeHead(200, {
       ...headers,
@@ -106,8 +137,16 @@ export class PushGateway {
     this.heartbeat ??= setInterval(() => this.beat(), HEARTBEAT_MS).unref();
   }
 
+  /** Closes the streams of these client ids that no live session holds any more. */
+  release(cids: Iterable<string>): void {
+    for (const cid of new Set(cids)) {
+      const set = this.streams.get(cid);
+      if (set && !this.isBound(cid)) for (const stream of [...set]) this.drop(stream);
+    }
+  }
+
   /** Pushes to every stream of every installation bound to a live session of the employee; returns the number reached. */
-  deliver(employeeId: number, envelope: NoticeEnvelope, now = Date.now()): number {
+  deliver(employeeId: number, envelope: NoticeEnvelope, now = this.now()): number {
     const osOf = new Map<string, string>();
     // Newest session first: an installation's latest login says which system it runs.
     for (const row of this.boundTo.all(employeeId, now, now - this.idleMs)) {
@@ -137,6 +176,8 @@ export class PushGateway {
   }
 
   private beat(): void {
+    // Sessions also end by going unused: their installations' streams go with them.
+    this.release([...this.streams.keys()]);
     for (const set of [...this.streams.values()])
       for (const stream of [...set]) this.write(stream, ': ping\n\n');
   }
@@ -163,6 +204,9 @@ export class PushGateway {
     const set = this.streams.get(stream.cid);
     if (!set?.delete(stream)) return;
     this.count--;
+    const left = (this.perAddress.get(stream.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(stream.address, left);
+    else this.perAddress.delete(stream.address);
     if (set.size === 0) this.streams.delete(stream.cid);
     if (this.count === 0 && this.heartbeat) {
       clearInterval(this.heartbeat);

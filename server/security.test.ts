@@ -1,12 +1,14 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServers, ServerOptions } from './app';
+import { hashToken } from './auth';
 import { STREAM_PATH } from './routes/push';
 import { PACKAGE_PATH } from './seed';
-import { ANY_PORTS, client, start, type Answer, type Fields, type Target } from './test-support';
+import { ANY_PORTS, client, from, start, type Answer, type Fields, type Target } from './test-support';
 
 const PASSWORD = 'sec-Pass-11';
 const A = '13800000000';
@@ -163,7 +165,7 @@ describe('login limit', () => {
       expect(await answer(account, `wrong-${i}`)).toMatchObject({ status: 200, errMsg: WRONG });
   };
 
-  it('locks a demo account after 5 wrong passwords, refusing the right one too, then waits longer each time', async () => {
+  it('makes an address wait after 5 wrong passwords for a demo account, for the right one too, longer each time', async () => {
     await fails(A, 5);
     const locked = await answer(A, PASSWORD);
     expect(locked).toMatchObject({ status: 429, isOk: false, errMsg: TOO_MANY, data: null });
@@ -202,7 +204,7 @@ describe('login limit', () => {
 describe('login limit per client address', () => {
   const own = ownServer({ limits: { loginFailuresPerAddress: 8 } });
 
-  it('locks an address that tries many accounts, whatever it says it forwards for, and the demo account with it', async () => {
+  it('makes an address that tries many accounts wait, whatever it says it forwards for, for the demo account too', async () => {
     for (let i = 0; i < 8; i++) {
       const res = await own.api!.post(
         'oms',
@@ -215,6 +217,111 @@ describe('login limit per client address', () => {
     const res = await own.api!.post('oms', '/app/system/login.do', { username: A, password: PASSWORD });
     expect(res.status).toBe(429);
     expect(((await res.json()) as Answer).errMsg).toBe(TOO_MANY);
+  });
+});
+
+describe('login throttle over several addresses', () => {
+  const own = ownServer();
+  const loginAt = async (address: string, account: string, password: string, cid = '') => {
+    const reply = await from(address).post(own.servers!.urls.oms + '/app/system/login.do', {
+      username: account,
+      password,
+      os: 'android',
+      cid,
+    });
+    return { status: reply.status, retry: Number(reply.headers['retry-after'] ?? 0), ...reply.answer };
+  };
+  const wrongAt = (address: string, account: string) => loginAt(address, account, `wrong-${Math.random()}`);
+  /** An installation that has logged in to the account before. */
+  const knownAt = async (address: string, account: string): Promise<string> => {
+    const cid = randomBytes(16).toString('hex');
+    expect(await loginAt(address, account, PASSWORD, cid)).toMatchObject({ status: 200, isOk: true });
+    return cid;
+  };
+  const tally = (answers: Array<{ status: number; errMsg: string }>) => ({
+    checked: answers.filter((a) => a.status === 200 && a.errMsg === WRONG).length,
+    refused: answers.filter((a) => a.status === 429 && a.errMsg === TOO_MANY).length,
+  });
+  // Every case starts with the counters of the one before forgotten.
+  beforeEach(() => void (own.at += DAY));
+
+  it("does not let a stranger's wrong passwords stop the owner", async () => {
+    const phone = await knownAt('127.0.0.3', A);
+    for (let i = 0; i < 5; i++) expect(await wrongAt('127.0.0.2', A)).toMatchObject({ errMsg: WRONG });
+    expect(await wrongAt('127.0.0.2', A)).toMatchObject({ status: 429, retry: 60 });
+    // The stranger's address waits for this account; the owner, anywhere, does not.
+    expect(await loginAt('127.0.0.2', A, PASSWORD)).toMatchObject({ status: 429, errMsg: TOO_MANY });
+    for (const [where, address, cid] of [
+      ['its own phone', '127.0.0.3', phone],
+      ["its own phone behind the stranger's address", '127.0.0.2', phone],
+      ['a new installation elsewhere', '127.0.0.4', ''],
+    ] as const) {
+      expect(await loginAt(address, A, PASSWORD, cid), where).toMatchObject({ status: 200, isOk: true });
+    }
+  });
+
+  it("does not let other accounts' failures behind an address stop a known installation", async () => {
+    const phone = await knownAt('127.0.0.5', A);
+    for (let i = 0; i < 20; i++)
+      expect(await wrongAt('127.0.0.5', `1370000${String(i).padStart(4, '0')}`)).toMatchObject({
+        errMsg: WRONG,
+      });
+    expect(await wrongAt('127.0.0.5', '13700009999')).toMatchObject({ status: 429 });
+    // An installation new to its account waits with the address; a known one does not.
+    expect(await loginAt('127.0.0.5', B, PASSWORD, randomBytes(16).toString('hex'))).toMatchObject({
+      status: 429,
+    });
+    expect(await loginAt('127.0.0.5', A, PASSWORD, phone)).toMatchObject({ status: 200, isOk: true });
+    expect(await loginAt('127.0.0.6', B, PASSWORD)).toMatchObject({ isOk: true });
+  });
+
+  it.each([
+    ['new installations', () => Promise.resolve('')],
+    ['one known installation', () => knownAt('127.0.0.7', A)],
+  ])('passes 20 right-password logins sent at once from %s', async (_case, installation) => {
+    const cid = await installation();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => loginAt('127.0.0.7', A, PASSWORD, cid)),
+    );
+    expect(answers.map((a) => [a.status, a.isOk])).toEqual(Array(20).fill([200, true]));
+  });
+
+  it('checks at most 10 guesses at one account in any 20 s, however many addresses send them', async () => {
+    const phone = await knownAt('127.0.0.8', A);
+    let next = 1;
+    const round = () =>
+      Promise.all(Array.from({ length: 40 }, () => wrongAt(`127.0.1.${next++}`, A))).then(tally);
+    const first = await round();
+    expect(first).toEqual({ checked: 10, refused: 30 });
+    // Half the window later it is still full; once the first ten have left it, ten more are checked.
+    own.at += 10_000;
+    expect(await round()).toEqual({ checked: 0, refused: 40 });
+    expect((await wrongAt('127.0.2.1', A)).retry).toBeLessThanOrEqual(10);
+    own.at += 10_001;
+    expect(await round()).toEqual({ checked: 10, refused: 30 });
+    // The wall holds strangers back, not the owner's phone.
+    expect(await loginAt('127.0.0.8', A, PASSWORD, phone)).toMatchObject({ status: 200, isOk: true });
+  });
+
+  it('doubles the wait of one account and address with each failure, never beyond 15 minutes', async () => {
+    for (let i = 0; i < 5; i++) await wrongAt('127.0.0.9', B);
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const refused = await wrongAt('127.0.0.9', B);
+      expect(refused.status).toBe(429);
+      waits.push(refused.retry);
+      own.at += refused.retry * 1000;
+      expect(await wrongAt('127.0.0.9', B)).toMatchObject({ status: 200, errMsg: WRONG });
+    }
+    expect(waits).toEqual([60, 120, 240, 480, 900, 900, 900]);
+  });
+
+  it("slows a known installation's own wrong passwords, and no other installation", async () => {
+    const [phone, tablet] = [await knownAt('127.0.0.10', A), await knownAt('127.0.0.11', A)];
+    for (let i = 0; i < 5; i++)
+      expect(await loginAt('127.0.0.10', A, 'wrong', phone)).toMatchObject({ errMsg: WRONG });
+    expect(await loginAt('127.0.0.10', A, PASSWORD, phone)).toMatchObject({ status: 429, retry: 60 });
+    expect(await loginAt('127.0.0.11', A, PASSWORD, tablet)).toMatchObject({ isOk: true });
   });
 });
 
@@ -263,6 +370,70 @@ describe('sessions', () => {
       const file = await fetch(own.api!.signed('oms', PACKAGE_PATH, cred));
       expect(file.status).toBe(401);
     });
+  });
+});
+
+describe('ended sessions', () => {
+  const state = { at: Date.now() };
+  let dir: string;
+  let servers: RunningServers;
+  let api: ReturnType<typeof client>;
+  let db: Database.Database;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'buyer-sessions-'));
+    const dbFile = join(dir, 'dev.sqlite');
+    servers = await start({
+      dbFile,
+      demoPassword: PASSWORD,
+      now: () => state.at,
+      limits: { sessionsPerAccount: 3, sessionIdleMs: DAY },
+    });
+    api = client(servers);
+    db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  });
+  afterAll(async () => {
+    db?.close();
+    await servers?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const rowOf = (cred: Fields) =>
+    db.prepare('SELECT 1 FROM session WHERE token_hash = ?').pluck().get(hashToken(cred._token));
+  const rows = () => db.prepare<[], number>('SELECT count(*) FROM session').pluck().get();
+
+  it('lose their rows at logout and past the cap, however many logins there were', async () => {
+    const cred = await api.signIn(A, PASSWORD);
+    expect(rowOf(cred)).toBe(1);
+    await api.postJson('oms', '/app/system/logout.do', { ...cred, cid: 'cid-test' });
+    expect(rowOf(cred)).toBeUndefined();
+    for (let i = 0; i < 40; i++) {
+      const next = await api.signIn(i % 2 ? A : B, PASSWORD);
+      if (i % 4 === 0) await api.postJson('oms', '/app/system/logout.do', { ...next, cid: 'cid-test' });
+    }
+    expect(rows()).toBeLessThanOrEqual(6);
+  });
+
+  it.each<[string, (use: () => Promise<boolean>) => Promise<void>]>([
+    ['unused past the idle limit', async () => void (state.at += DAY + 1)],
+    [
+      'in use up to the 30-day limit',
+      async (use) => {
+        for (let half = 1; half < 60; half++) {
+          state.at += DAY / 2;
+          expect(await use()).toBe(true);
+        }
+        state.at += DAY / 2;
+      },
+    ],
+  ])('lose their rows when %s', async (_case, passTime) => {
+    const cred = await api.signIn(A, PASSWORD);
+    const use = async () =>
+      (await api.postJson('oms', '/app/system/validateToken.do', { account: A, token: cred._token })).isOk;
+    await passTime(use);
+    expect(await use()).toBe(false);
+    expect(rowOf(cred)).toBe(1);
+    // Cleared out by the next login (or the hourly sweep when none comes).
+    await api.signIn(B, PASSWORD);
+    expect(rowOf(cred)).toBeUndefined();
   });
 });
 

@@ -1,4 +1,5 @@
 // Helpers for the server tests: real servers on loopback, real HTTP.
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { startServers, type RunningServers, type ServerOptions } from './app';
 import { demoData } from './seed';
 
@@ -70,3 +71,53 @@ export function client(servers: RunningServers) {
 }
 
 export const flipLast = (token: string): string => token.slice(0, -1) + (token.endsWith('0') ? '1' : '0');
+
+export interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+/**
+ * Requests from one loopback address (127.0.0.2, 127.0.0.3, … are all this machine): a server
+ * listening on 127.0.0.1 sees it as the client's address. No keep-alive, one connection each.
+ */
+export function from(address: string) {
+  const send = (url: string, method: string, body?: string) =>
+    new Promise<{ reply: Reply; close(): void }>((resolve, reject) => {
+      const req = httpRequest(
+        url,
+        {
+          method,
+          localAddress: address,
+          agent: false,
+          headers: body === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded' },
+        },
+        (res) => {
+          const close = () => res.destroy();
+          // An event stream never ends: its status and headers are the answer.
+          if (/event-stream/.test(String(res.headers['content-type']))) {
+            resolve({ reply: { status: res.statusCode ?? 0, headers: res.headers, text: '' }, close });
+            return;
+          }
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () =>
+            resolve({ reply: { status: res.statusCode ?? 0, headers: res.headers, text }, close }),
+          );
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  return {
+    async post(url: string, fields: Fields): Promise<Reply & { answer: Answer }> {
+      const { reply } = await send(url, 'POST', new URLSearchParams(fields).toString());
+      return { ...reply, answer: JSON.parse(reply.text) as Answer };
+    },
+    /** Opens a GET; `close` ends a stream that stays open. */
+    open: (url: string) => send(url, 'GET'),
+  };
+}

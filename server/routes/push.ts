@@ -13,10 +13,16 @@ import { CLIENT_ID } from '../push';
 
 export const STREAM_PATH = '/push/stream';
 
+const STREAM_REFUSALS: Record<number, string> = {
+  403: '推送客户端未登录',
+  429: '推送连接过多',
+  503: '推送服务繁忙',
+};
+
 /**
  * The push stream of an installation. An EventSource can send no headers, so the client id in the
- * query is the only key; any well-formed one is accepted, and what it receives is decided per message
- * by the sessions bound to it.
+ * query is the only key: it opens only for a client id that a live session holds (bound at login),
+ * and what it receives is decided per message by the sessions bound to it.
  */
 export function pushRoutes(app: FastifyInstance, ctx: Context): void {
   app.get(STREAM_PATH, { config: { access: 'public' } }, (request, reply) => {
@@ -24,13 +30,18 @@ export function pushRoutes(app: FastifyInstance, ctx: Context): void {
     if (!CLIENT_ID.test(cid)) {
       return reply.code(400).type('text/plain; charset=utf-8').send('缺少推送客户端标识');
     }
+    // Refused as a plain answer, before the response is taken over: a stranger's attempt holds nothing.
+    const refused = ctx.push.refusal(cid, request.ip);
+    if (refused) {
+      return reply.code(refused).type('text/plain; charset=utf-8').send(STREAM_REFUSALS[refused]);
+    }
     // Headers the hooks set (the CORS ones) go out with the stream's own.
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(reply.getHeaders())) {
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
     }
     reply.hijack();
-    ctx.push.open(cid, reply.raw, headers);
+    ctx.push.open(cid, request.ip, reply.raw, headers);
   });
 
   // Streams never end by themselves; the server cannot close while one is open.
@@ -51,6 +62,8 @@ const text = (value: unknown): string | undefined =>
   value === undefined || value === null ? undefined : String(value);
 
 export const TEST_PUSH_PATH = '/__test/push';
+/** Test mode: how many push streams are open. */
+export const TEST_STREAMS_PATH = '/__test/push-streams';
 export const ADMIN_PUSH_PATH = '/__admin/push';
 /** Short keys are guessable; the route stays off rather than open to one. */
 export const MIN_PUSH_KEY = 16;
@@ -69,6 +82,7 @@ export function pushSendRoute(
   guard?: { key: string },
 ): void {
   const wanted = guard && digest(guard.key);
+  if (!guard) app.get(TEST_STREAMS_PATH, () => ({ open: ctx.push.streamCount() }));
   app.post(guard ? ADMIN_PUSH_PATH : TEST_PUSH_PATH, async (request, reply) => {
     if (wanted) {
       const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { checkLogin, type Employee } from '../auth';
+import { checkLogin, knownClients, type Employee } from '../auth';
 import { serveSignedFiles, storedFiles } from '../files';
 import { endpoint, escapeHtml, fail, ok, SESSION_REFUSED, type Context } from '../http';
 import type { Limits } from '../limits';
-import { FailureLimit } from '../login-limit';
+import { LoginThrottle, type ThrottleRules } from '../login-limit';
 import { CLIENT_ID, unbindClientId } from '../push';
 
 /** The page an iOS version's address names, on oms. */
@@ -19,15 +19,36 @@ interface VersionRow {
   url_on_oms: number;
 }
 
+/** The longest any login waits, however many failures. */
+export const MAX_LOGIN_WAIT_MS = 15 * 60_000;
+/** How long a login may be held for the checks in flight before it, and how many at once. */
+const MAX_HOLD_MS = 10_000;
+const MAX_HELD = 1_000;
+
+export function throttleRules(limits: Limits): ThrottleRules {
+  const backoff = (free: number) => ({
+    free,
+    firstWaitMs: Math.min(limits.loginLockMs, MAX_LOGIN_WAIT_MS),
+    maxWaitMs: MAX_LOGIN_WAIT_MS,
+    windowMs: limits.loginWindowMs,
+  });
+  return {
+    perPair: backoff(limits.loginFailuresPerAccount),
+    perKnown: backoff(limits.loginFailuresPerAccount),
+    perAddress: backoff(limits.loginFailuresPerAddress),
+    perAccount: {
+      checks: limits.loginChecksPerAccount,
+      windowMs: Math.min(limits.loginCheckWindowMs, MAX_LOGIN_WAIT_MS),
+    },
+    maxHoldMs: MAX_HOLD_MS,
+    maxHeld: MAX_HELD,
+  };
+}
+
 export function systemRoutes(app: FastifyInstance, ctx: Context, limits: Limits, now = Date.now): void {
   const { db } = ctx;
-  const rule = (failures: number) => ({
-    failures,
-    windowMs: limits.loginWindowMs,
-    lockMs: limits.loginLockMs,
-  });
-  const perAccount = new FailureLimit(rule(limits.loginFailuresPerAccount));
-  const perAddress = new FailureLimit(rule(limits.loginFailuresPerAddress));
+  const throttle = new LoginThrottle(throttleRules(limits), now);
+  const known = knownClients(db);
 
   endpoint(
     app,
@@ -38,32 +59,33 @@ export function systemRoutes(app: FastifyInstance, ctx: Context, limits: Limits,
       const password = fields.password ?? '';
       if (!account) return fail('请输入账户名');
       if (!password) return fail('请输入密码');
-      const address = request.ip;
-      const started = now();
-      // Checked before the hash: a locked account costs nothing, and the right password waits too.
-      const wait = Math.max(perAccount.waitFor(account, started), perAddress.waitFor(address, started));
-      if (wait > 0) {
-        reply.code(429).header('Retry-After', String(Math.ceil(wait / 1000)));
+      const cid = CLIENT_ID.test(fields.cid ?? '') ? (fields.cid ?? '') : '';
+      const attempt = {
+        account,
+        address: request.ip,
+        knownCid: cid && known.has(account, cid) ? cid : undefined,
+      };
+      // Decided before the hash: a throttled attempt costs nothing, and one held waits unhashed.
+      const admission = await throttle.admit(attempt);
+      if (!admission.ok) {
+        reply.code(429).header('Retry-After', String(Math.max(1, Math.ceil(admission.retryAfterMs / 1000))));
         return fail(TOO_MANY_TRIES);
       }
-      perAccount.begin(account, started);
-      perAddress.begin(address, started);
       let employee: Employee | undefined;
       try {
         // A login during the start is checked against the password being set, never the old one.
         await ctx.passwordsReady;
         employee = await checkLogin(db, account, password);
       } finally {
-        const ended = now();
-        perAccount.end(account, !employee, ended);
-        perAddress.end(address, !employee, ended);
+        admission.end(!employee);
       }
       if (!employee) return fail(WRONG_LOGIN);
-      perAccount.forget(account);
+      throttle.succeeded(attempt);
       // One installation, one user: its client id now pushes for this login only.
-      const cid = CLIENT_ID.test(fields.cid ?? '') ? fields.cid : '';
       unbindClientId(db, cid);
-      const token = ctx.sessions.open(employee, { cid, os: fields.os ?? '' });
+      const { token, ended } = ctx.sessions.open(employee, { cid, os: fields.os ?? '' });
+      known.remember(employee.id, cid, now());
+      ctx.push.release(ended);
       return {
         isOk: true,
         errMsg: '',
@@ -94,7 +116,9 @@ export function systemRoutes(app: FastifyInstance, ctx: Context, limits: Limits,
   endpoint(app, '/app/system/logout.do', (_fields, request) => {
     // Ending the session unbinds the client id bound to it, and no other: the `cid` field names an
     // installation but proves nothing, so another installation's id must not log that one out.
-    if (request.session) ctx.sessions.end(request.session.id);
+    if (!request.session) return ok();
+    const cid = ctx.sessions.end(request.session.id);
+    if (cid) ctx.push.release([cid]);
     return ok();
   });
 

@@ -40,11 +40,13 @@ describe('stored records', () => {
     expect(app.createState({ token: 't' }, () => app.getState().token)).toBe('t');
   });
 
-  it('logout empties the session and the next protected request is dropped', async () => {
-    const { app, http } = setup({ [STATE_KEY]: JSON.stringify({ token: 't', account: 'a' }) });
+  it('logout empties the session, closes the push stream, and the next protected request is dropped', async () => {
+    const { app, http, push } = setup({ [STATE_KEY]: JSON.stringify({ token: 't', account: 'a' }) });
+    push.service.connect();
     const done = vi.fn();
     app.logout(done);
     expect(done).toHaveBeenCalledWith();
+    expect(push.connected).toBe(false);
     expect(app.getState()).toEqual({});
     app.post('oms', '/app/approval/findPage.do', {});
     await vi.runAllTimersAsync();
@@ -73,8 +75,8 @@ describe('login', () => {
     expect(http.sent).toHaveLength(0);
   });
 
-  it('sends untrimmed fields with os and cid, and stores the whole answer', async () => {
-    const { app, http } = setup();
+  it('sends untrimmed fields with os and cid, stores the whole answer, and then opens the push stream', async () => {
+    const { app, http, push } = setup();
     const answer = { isOk: true, errMsg: '', token: 'T', account: '138', type: '1', extra: { a: 1 } };
     http.on(LOGIN, { json: answer });
     const done = vi.fn();
@@ -88,6 +90,7 @@ describe('login', () => {
     });
     expect(done).toHaveBeenCalledWith();
     expect(app.getState()).toEqual(answer);
+    expect(push.connected).toBe(true);
   });
 
   it('sends os "ios" on iOS', async () => {
@@ -127,7 +130,7 @@ describe('login', () => {
     ['unreadable answer', { text: 'x' }, '请检查网络', true],
     ['empty answer', { json: {} }, undefined, false],
   ])('%s', async (_name, reply, message, called) => {
-    const { app, http } = setup();
+    const { app, http, push } = setup();
     http.on(LOGIN, reply);
     const done = vi.fn();
     app.login({ account: 'a', password: 'b' }, done);
@@ -135,6 +138,8 @@ describe('login', () => {
     if (called) expect(done).toHaveBeenCalledWith(message);
     else expect(done).not.toHaveBeenCalled();
     expect(app.getState()).toEqual({});
+    // The client id is bound by a good login only: no stream for it before.
+    expect(push.connected).toBe(false);
   });
 
   it('a refused login can be sent again at once, and its answer is taken', async () => {
@@ -173,14 +178,15 @@ describe('validateToken', () => {
     ['valid', { isOk: true }, true],
     ['invalid', { isOk: false, errMsg: 'x' }, false],
     ['empty answer', {}, false],
-  ])('%s token', async (_name, json, valid) => {
-    const { app, http } = setup(stored);
+  ])('%s token (the push stream opens for a valid one only)', async (_name, json, valid) => {
+    const { app, http, push } = setup(stored);
     http.on('/app/system/validateToken.do', { json });
     const done = vi.fn();
     app.validateToken(done);
     await vi.runAllTimersAsync();
     expect(http.sent[0].fields).toMatchObject({ account: 'a', token: 't' });
     expect(done).toHaveBeenCalledWith(valid);
+    expect(push.connected).toBe(valid);
   });
 
   it('a network failure shows the default toast and never calls back', async () => {

@@ -69,7 +69,7 @@ export function createSession(
   store: ReturnType<typeof createStateStore>,
   requests: Pick<RequestLayer, 'exchange' | 'error'>,
   phone: Pick<Phone, 'osName'>,
-  push: Pick<PushService, 'clientId'>,
+  push: Pick<PushService, 'clientId' | 'connect' | 'disconnect'>,
 ): Session {
   const actions = createActions(requests);
   const createState = <R>(record: SessionRecord | undefined, callback: () => R): R => {
@@ -98,7 +98,11 @@ export function createSession(
             case 'busy':
               return;
             case 'ok':
-              return createState(outcome.answer as SessionRecord, () => done());
+              return createState(outcome.answer as SessionRecord, () => {
+                // The login bound the client id: its push stream can open now.
+                push.connect();
+                done();
+              });
             case 'refused': {
               const answer: Answer | null | undefined = outcome.answer;
               if (!answer || Object.keys(answer).length === 0) return;
@@ -115,14 +119,20 @@ export function createSession(
           }
         });
     },
-    logout: (callback) => createState({}, callback),
+    logout: (callback) => {
+      push.disconnect();
+      return createState({}, callback);
+    },
     validateToken(callback) {
       const state = store.getState();
       void actions.validateToken({ account: state.account, token: state.token }).then((outcome) => {
         if (outcome.kind === 'busy') return;
         if (outcome.kind === 'failed')
           return requests.error(outcome.transport, outcome.failure, outcome.thrown);
-        callback(outcome.kind === 'ok');
+        const valid = outcome.kind === 'ok';
+        // A live session holds the client id bound at its login.
+        if (valid) push.connect();
+        callback(valid);
       });
     },
   };

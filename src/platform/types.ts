@@ -112,6 +112,10 @@ export interface PushService {
   clientId(): string;
   /** Starts delivering to these listeners; returns the way to stop. */
   listen(listeners: PushListeners): () => void;
+  /** The client id is bound to a live session (a login, a good token check): the stream may open. */
+  connect(): void;
+  /** Logged out: the stream closes and is not opened again until the next `connect`. */
+  disconnect(): void;
   /** Shows a local notification; its tap comes back to `onTap` with this payload. */
   notify(content: string, payload: unknown): void;
 }

@@ -297,8 +297,11 @@ export function fakePush() {
   let listeners: PushListeners | undefined;
   const notified: Array<{ content: string; payload: unknown }> = [];
   let listens = 0;
+  let connected = false;
   const service: Platform['push'] = {
     clientId: () => 'cid-test',
+    connect: () => void (connected = true),
+    disconnect: () => void (connected = false),
     listen(next) {
       listens += 1;
       listeners = next;
@@ -316,6 +319,10 @@ export function fakePush() {
     },
     get listening() {
       return listeners !== undefined;
+    },
+    /** Whether the stream is meant to be open (after a login or a good token check, until logout). */
+    get connected() {
+      return connected;
     },
     receive: (message: PushMessage) => listeners?.onReceive(message),
     tap: (message: PushMessage) => listeners?.onTap(message),

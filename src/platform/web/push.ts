@@ -56,6 +56,8 @@ export function createWebPushService(
   let active: PushListeners | undefined;
   let source: EventSource | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  // The server opens a stream only for a client id that a live session holds.
+  let wanted = false;
 
   const clientId = (): string => {
     let id = kv.getItem(CLIENT_ID_KEY);
@@ -67,7 +69,7 @@ export function createWebPushService(
   };
 
   const connect = (): void => {
-    if (source || typeof EventSource === 'undefined') return;
+    if (!wanted || source || typeof EventSource === 'undefined') return;
     const stream = new EventSource(gatewayUrl(clientId()));
     source = stream;
     stream.onmessage = (event) => {
@@ -82,7 +84,7 @@ export function createWebPushService(
     stream.onerror = () => {
       // The browser retries by itself unless the stream is closed for good.
       if (stream.readyState !== EventSource.CLOSED) return;
-      source = undefined;
+      if (source === stream) source = undefined;
       clearTimeout(retry);
       retry = setTimeout(connect, RECONNECT_MS);
     };
@@ -96,10 +98,19 @@ export function createWebPushService(
       if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
         void Notification.requestPermission().catch(() => undefined);
       }
-      connect();
       return () => {
         if (active === listeners) active = undefined;
       };
+    },
+    connect() {
+      wanted = true;
+      connect();
+    },
+    disconnect() {
+      wanted = false;
+      clearTimeout(retry);
+      source?.close();
+      source = undefined;
     },
     notify(content, payload) {
       const tap = (): void => active?.onTap({ content, payload });
