@@ -221,7 +221,7 @@ describe('who may open a stream', () => {
     const s = await stream(cid);
     expect(s.res.status).toBe(200);
     await sendTo(A, '攻击之后');
-    expect(JSON.parse((await s.waitFor(1))!.data).payload.title).toBe('攻击之后');
+    expect(pushedOf((await s.waitFor(1))!).payload.title).toBe('攻击之后');
   });
 
   describe('with small caps', () => {

@@ -18,3 +18,14 @@ export function reportToEventLoop(error: unknown): void {
     throw error;
   }, 0);
 }
+
+/**
+ * A failure thrown where an answer is handled reaches the user as a toast with its text, as the
+ * request layer shows it; the browser still logs the rejection as uncaught.
+ */
+export function toastRejections(target: EventTarget, toast: (text: string) => void): void {
+  target.addEventListener('unhandledrejection', (event) => {
+    const reason: unknown = (event as Event & { reason?: unknown }).reason;
+    toast(reason instanceof Error ? reason.message || reason.name : String(reason));
+  });
+}

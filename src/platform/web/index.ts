@@ -1,5 +1,5 @@
 import type { Platform, VersionRecord } from '../types';
-import { reportToEventLoop, webClock, webConsole } from './clock';
+import { reportToEventLoop, toastRejections, webClock, webConsole } from './clock';
 import { preloadChartChunk } from './chart-chunk';
 import { createWebDialogs } from './dialogs';
 import { createWebDownloader } from './downloader';
@@ -20,12 +20,14 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const kv = createWebKeyValueStore();
+  const dialogs = createWebDialogs();
+  toastRejections(window, dialogs.toast);
   return {
     kv,
     http: createFetchHttpClient(),
     console: webConsole,
     clock: webClock,
-    dialogs: createWebDialogs(),
+    dialogs,
     phone: createWebPhone(options),
     push: createWebPushService(kv, options.pushGateway),
     downloader: createWebDownloader(),
