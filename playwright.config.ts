@@ -16,6 +16,11 @@ function chromiumPath(): string | undefined {
 
 // Half the cores: each worker's Chromium shares them with its back-end and the client builds.
 const WORKERS = Math.max(1, Math.min(Math.floor(availableParallelism() / 2), MAX_WORKERS - 1));
+/**
+ * Files whose journeys each make the data they need, so they may run on any worker in any order:
+ * spread one by one, the fault table (the longest file by far) no longer sets the run's length.
+ */
+const STANDALONE = ['**/faults.e2e.ts'];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,6 +33,10 @@ export default defineConfig({
   fullyParallel: false,
   workers: WORKERS,
   globalSetup: './e2e/servers.ts',
+  projects: [
+    { name: 'journeys', testIgnore: STANDALONE },
+    { name: 'standalone', testMatch: STANDALONE, fullyParallel: true },
+  ],
   // One more try on CI, where a loaded machine can stretch a timing; a retried pass is reported as flaky.
   retries: process.env.CI ? 1 : 0,
   reporter: 'list',
