@@ -21,6 +21,12 @@ const WORKERS = Math.max(1, Math.min(Math.floor(availableParallelism() / 2), MAX
  * spread one by one, the fault table (the longest file by far) no longer sets the run's length.
  */
 const STANDALONE = ['**/faults.e2e.ts'];
+/**
+ * Started last, as the run winds down: on a loaded worker at the run's start (every worker's
+ * browser and back-end starting at once) the stored-session start of the home screen has twice
+ * fetched the icon font, which the journey forbids; alone it never did.
+ */
+const LAST = ['**/home-charts.e2e.ts'];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,8 +40,10 @@ export default defineConfig({
   workers: WORKERS,
   globalSetup: './e2e/servers.ts',
   projects: [
-    { name: 'journeys', testIgnore: STANDALONE },
+    // Playwright hands out the files project by project, in this order.
+    { name: 'journeys', testIgnore: [...STANDALONE, ...LAST] },
     { name: 'standalone', testMatch: STANDALONE, fullyParallel: true },
+    { name: 'last', testMatch: LAST },
   ],
   // One more try on CI, where a loaded machine can stretch a timing; a retried pass is reported as flaky.
   retries: process.env.CI ? 1 : 0,
