@@ -2,10 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type BrowserContext, type Page, type Request } from '@playwright/test';
-import { CLIENT_URL, E2E_PORTS } from './env';
+import { CLIENT_URL, E2E_PORTS, servedDir } from './env';
 
 /** The folder the journey back-end serves the client from. */
-export const SERVED_DIR = resolve(import.meta.dirname, '..', `dist-e2e/${E2E_PORTS.client}`);
+export const SERVED_DIR = resolve(import.meta.dirname, '..', servedDir());
 
 /** Every address the served build's service worker precaches. */
 export function precachedUrls(dir = SERVED_DIR): string[] {

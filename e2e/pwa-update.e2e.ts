@@ -23,7 +23,9 @@ function deploy(from: string): void {
 test.beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'pwa-update-'));
   cpSync(SERVED_DIR, join(work, 'first'), { recursive: true });
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', join(work, 'second'), '--emptyOutDir'], {
+  // Other workers may be building too (Vite refuses a second build of a project unless told).
+  const second = ['vite', 'build', '--outDir', join(work, 'second'), '--emptyOutDir', '--bypass-lock'];
+  const built = spawnSync('npx', second, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

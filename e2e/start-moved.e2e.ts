@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from './test';
-import { DEMO_ACCOUNT, E2E_HOST, E2E_PORTS } from './env';
+import { DEMO_ACCOUNT, E2E_HOST, SPARE_BASE } from './env';
 import { login, win } from './support';
 
-// A hundred above the journey ports, clear of them and of another run's.
-const BASE = E2E_PORTS.client + 100;
+// The run's spare ports, clear of every worker's back-end and of another run's.
+const BASE = SPARE_BASE;
 const PASSWORD = 'moved-Pass-10';
 const ROOT = resolve(import.meta.dirname, '..');
 

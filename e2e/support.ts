@@ -164,33 +164,59 @@ export const journeyFile = (): string => basename(test.info().file).replace(/\.e
 const SCHEMES = ['light', 'dark'] as const;
 type Scheme = (typeof SCHEMES)[number];
 
-/** Injects axe-core once per document and runs it (WCAG 2.x A and AA) over the page as it stands. */
-async function axeFindings(page: Page): Promise<AxeFinding[]> {
+/**
+ * Injects axe-core once per document and runs it (WCAG 2.x A and AA) over the page as it stands;
+ * `moved`: something on the page was animating or began or ended an animation meanwhile.
+ */
+async function axeFindings(page: Page): Promise<{ found: AxeFinding[]; moved: boolean }> {
   const { source } = (await import('axe-core')).default as unknown as { source: string };
   // Evaluated through the debugging channel, so the app's script policy does not block it.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
   return page.evaluate(async () => {
+    let moved = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    const note = (): void => void (moved = true);
+    const kinds = ['animationstart', 'animationend', 'transitionstart', 'transitionend'];
+    for (const kind of kinds) document.addEventListener(kind, note, true);
     const axe = (
       window as unknown as {
         axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeFinding[] }> };
       }
     ).axe;
     // What another window or a dialog covers is inert: out of reach, and checked when it is in front.
-    const result = await axe.run(
-      { include: [document], exclude: ['[inert]'] },
-      {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
-        // Past-state findings are not wanted: only what is on screen now.
-        resultTypes: ['violations'],
-      },
-    );
-    return result.violations.map((v) => ({
+    const result = await axe
+      .run(
+        { include: [document], exclude: ['[inert]'] },
+        {
+          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+          // Past-state findings are not wanted: only what is on screen now.
+          resultTypes: ['violations'],
+        },
+      )
+      .finally(() => kinds.forEach((kind) => document.removeEventListener(kind, note, true)));
+    const found = result.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,
       nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 200) })),
     }));
+    return { found, moved };
   });
+}
+
+const isSerious = (v: AxeFinding): boolean => v.impact === 'critical' || v.impact === 'serious';
+
+/**
+ * The findings of the page at rest. A run during which something moved (a toast whose time ran out
+ * fading away, on a loaded machine) judged colours half way: it is made again once all is still.
+ */
+async function stillFindings(page: Page): Promise<AxeFinding[]> {
+  for (let tries = 1; ; tries++) {
+    const { found, moved } = await axeFindings(page);
+    if (!moved || tries === 3 || !found.some(isSerious)) return found;
+    await settled(page);
+  }
 }
 
 const darkNow = (page: Page): Promise<boolean> =>
@@ -227,8 +253,8 @@ export async function checkA11y(page: Page, name: string): Promise<void> {
   try {
     for (const scheme of SCHEMES) {
       await useScheme(page, scheme);
-      const found = await axeFindings(page);
-      const serious = found.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+      const found = await stillFindings(page);
+      const serious = found.filter(isSerious);
       if (serious.length) blocking.push(`${name} (${scheme}): ${JSON.stringify(serious, null, 1)}`);
       const findings = found.filter((v) => !serious.includes(v));
       mkdirSync(`${A11Y_DIR}/${file}`, { recursive: true });

@@ -2,7 +2,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './test';
 import { apiLogin, todoDetail, type Api } from './api';
-import { E2E_HOST } from './env';
+import { E2E_HOST, E2E_PORTS } from './env';
 import { openTab, pageToEnd, pullUntil, resetFaults, toHome, win } from './support';
 import { getTemplate, classifyApprovalType } from '../src/page/shared/template';
 import { DEFINITIONS } from '../src/page/buyer/approval/detail/templates';
@@ -380,11 +380,7 @@ test('one to-do of each save server is stored on its own server', async ({ page 
     await expect(detail.locator('#btnBox .btn.done')).toHaveText('已办结', { timeout: 15_000 });
     expect((await todoDetail(api, todoId)).envelope.tstatus).toBe('1');
     // Settlements save on the order server, award reports on the procurement server.
-    expect(saves.at(-1), template).toBe(
-      template === 'oms_sett01'
-        ? String(Number(process.env.E2E_PORT_BASE ?? 18080) + 1)
-        : String(Number(process.env.E2E_PORT_BASE ?? 18080) + 2),
-    );
+    expect(saves.at(-1), template).toBe(String(template === 'oms_sett01' ? E2E_PORTS.oms : E2E_PORTS.jc));
     await page.evaluate(() => history.back());
     await expect(detail).toHaveCount(0);
     await page.evaluate(() => history.back());

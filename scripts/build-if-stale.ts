@@ -34,11 +34,28 @@ export function isStale(root: string, outDir: string, env: Record<string, string
   return isOutdated(root, join(outDir, 'index.html'), INPUTS, { required: false });
 }
 
-/** Builds the client into `outDir` when the build is missing, older than its inputs or made for other settings. */
-export function buildIfStale(root: string, outDir: string, env: Record<string, string> = {}): boolean {
+/**
+ * Builds the client into `outDir` when the build is missing, older than its inputs or made for other
+ * settings. `alongside`: other builds of the project into other folders may run at the same time
+ * (Vite refuses a second build of one project unless told).
+ */
+export function buildIfStale(
+  root: string,
+  outDir: string,
+  env: Record<string, string> = {},
+  { alongside = false } = {},
+): boolean {
   if (!isStale(root, outDir, env)) return false;
   process.stdout.write(`building the client into ${outDir} ...\n`);
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+  const args = [
+    'vite',
+    'build',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    ...(alongside ? ['--bypass-lock'] : []),
+  ];
+  const result = spawnSync('npx', args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...env },
