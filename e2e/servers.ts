@@ -31,8 +31,8 @@ function start(index: number): { child: ChildProcess; ready: Promise<void> } {
         done();
       }
     };
-    child.stdout!.on('data', relay(process.stdout));
-    child.stderr!.on('data', relay(process.stderr));
+    child.stdout.on('data', relay(process.stdout));
+    child.stderr.on('data', relay(process.stderr));
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
       fail(new Error(`${tag}ended before it was ready (${signal ?? code})`));
