@@ -1,5 +1,6 @@
 // Build-time only: puts a static copy of the login screen, and the styles it needs, into the entry
 // page, so that a first start can type before any script or stylesheet has arrived.
+import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Window } from 'happy-dom';
@@ -71,7 +72,8 @@ export function criticalCss(css: string, bodyHtml: string): string {
 
 /** The login screen rendered by the component itself, so the copy cannot drift from it. */
 async function renderLoginScreen(root: string): Promise<string> {
-  const outDir = resolve(root, 'node_modules/.cache/login-shell');
+  // One folder per build: client builds side by side (the journeys' workers) empty their own only.
+  const outDir = resolve(root, 'node_modules/.cache/login-shell', String(process.pid));
   const output = await build({
     configFile: false,
     root,
@@ -93,7 +95,11 @@ async function renderLoginScreen(root: string): Promise<string> {
   const module = (await import(pathToFileURL(resolve(outDir, first.output[0].fileName)).href)) as {
     renderLogin(): Promise<string>;
   };
-  return module.renderLogin();
+  try {
+    return await module.renderLogin();
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 /** The copy inside the same frame and window boxes as the live screen, so both lay out alike. */
