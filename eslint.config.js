@@ -13,6 +13,7 @@ const browserIo = [
   'XMLHttpRequest',
   'EventSource',
   'Notification',
+  'indexedDB',
 ];
 
 const platformDialogs = {

@@ -1,11 +1,18 @@
 import type { FailureKind, HttpTransport } from '../platform/types';
 import type { Role } from './config';
 import { ENDPOINTS } from './endpoints';
+import { isNetworkFailure, type KeptAnswers } from './kept';
 import type { Answer, Fields, RequestLayer } from './request';
 
 /** What a screen switches on after an action. */
 export type Outcome<T> =
-  | { kind: 'ok'; data: T | undefined; answer: Answer<T> }
+  | {
+      kind: 'ok';
+      data: T | undefined;
+      answer: Answer<T>;
+      /** Set when the network failed and this is the answer kept from an earlier good one. */
+      kept?: { at: number };
+    }
   | { kind: 'refused'; errMsg: string; answer: Answer<T> }
   | { kind: 'busy' }
   | { kind: 'failed'; failure: FailureKind; transport: HttpTransport; thrown: unknown };
@@ -67,7 +74,7 @@ function outcomeOf<T>(answer: Answer<T>): Outcome<T> {
  * One call per endpoint. The duplicate rule, the one busy-retry policy and the key freed by an
  * answered refusal live here and in the request layer only.
  */
-export function createActions(requests: Pick<RequestLayer, 'exchange'>): Actions {
+export function createActions(requests: Pick<RequestLayer, 'exchange'>, kept?: KeptAnswers): Actions {
   function call<T>(
     name: EndpointName,
     fields: Fields | undefined,
@@ -86,10 +93,23 @@ export function createActions(requests: Pick<RequestLayer, 'exchange'>): Actions
           },
           answer(answer) {
             const outcome = outcomeOf(answer);
+            if (outcome.kind === 'ok') kept?.keep(name, fields, answer);
             resolve(outcome);
             return outcome.kind === 'refused';
           },
-          failure: (transport, failure, thrown) => resolve({ kind: 'failed', failure, transport, thrown }),
+          failure(transport, failure, thrown) {
+            const failed: Outcome<T> = { kind: 'failed', failure, transport, thrown };
+            if (!kept || !isNetworkFailure(failure)) return resolve(failed);
+            void kept
+              .find<T>(name, fields)
+              .then((found) =>
+                resolve(
+                  found
+                    ? { kind: 'ok', data: found.answer.data, answer: found.answer, kept: { at: found.at } }
+                    : failed,
+                ),
+              );
+          },
         });
       attempt(options.whenBusy === 'retry' ? 1 : 0);
     });

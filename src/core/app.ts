@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types';
 import { createActions, type Actions, type Failed } from './actions';
 import type { Conf } from './config';
 import { endsWith, formatDate, formatDatePlus, startsWith } from './dates';
+import { createKeptAnswers } from './kept';
 import { createPushOperations, type PushHooks, type PushOperations } from './push';
 import { createRequestLayer, type RequestLayer } from './request';
 import { createSession, createStateStore, type Session } from './session';
@@ -29,13 +30,14 @@ export type ClientCore = RequestLayer &
 export function createClientCore(platform: Platform, options: ClientCoreOptions): ClientCore {
   const store = createStateStore(platform.kv);
   const requests = createRequestLayer(platform, options.conf, store.getState);
-  const session = createSession(store, requests, platform.phone, platform.push);
+  const kept = createKeptAnswers(platform.kept, platform.clock, store.getState, platform.reportError);
+  const session = createSession(store, requests, platform.phone, platform.push, kept);
   return {
     ...requests,
     ...session,
     ...createVersionService(platform, requests),
     ...createPushOperations(platform, requests, session, options),
-    actions: createActions(requests),
+    actions: createActions(requests, kept),
     failed: (outcome) => requests.error(outcome.transport, outcome.failure, outcome.thrown),
     formatDate,
     formatDatePlus,

@@ -1,5 +1,6 @@
 import type { KeyValueStore, Phone, PushService } from '../platform/types';
 import { createActions } from './actions';
+import type { KeptAnswers } from './kept';
 import type { Answer, RequestLayer } from './request';
 
 /** `$state`: the login answer kept whole. */
@@ -70,6 +71,7 @@ export function createSession(
   requests: Pick<RequestLayer, 'exchange' | 'error'>,
   phone: Pick<Phone, 'osName'>,
   push: Pick<PushService, 'clientId' | 'connect' | 'disconnect'>,
+  kept?: Pick<KeptAnswers, 'wipe'>,
 ): Session {
   const actions = createActions(requests);
   const createState = <R>(record: SessionRecord | undefined, callback: () => R): R => {
@@ -98,6 +100,9 @@ export function createSession(
             case 'busy':
               return;
             case 'ok':
+              // A login follows a logout or a refused token, and another account sees nothing
+              // of what the phone kept before it.
+              void kept?.wipe();
               return createState(outcome.answer as SessionRecord, () => {
                 // The login bound the client id: its push stream can open now.
                 push.connect();
@@ -121,6 +126,7 @@ export function createSession(
     },
     logout: (callback) => {
       push.disconnect();
+      void kept?.wipe();
       return createState({}, callback);
     },
     validateToken(callback) {
@@ -130,6 +136,7 @@ export function createSession(
         if (outcome.kind === 'failed')
           return requests.error(outcome.transport, outcome.failure, outcome.thrown);
         const valid = outcome.kind === 'ok';
+        if (!valid) void kept?.wipe();
         // A live session holds the client id bound at its login.
         if (valid) push.connect();
         callback(valid);

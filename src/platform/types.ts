@@ -8,6 +8,24 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
+/** One kept answer: what it answered, when, and the group whose bound it counts against. */
+export interface KeptRecord {
+  key: string;
+  group: string;
+  /** When the answer arrived, on the phone's clock. */
+  at: number;
+  value: unknown;
+}
+
+/** Answers kept on the phone for reading without a network; every call settles, none rejects. */
+export interface KeptStore {
+  read(key: string): Promise<KeptRecord | undefined>;
+  /** Stores the record, then drops the oldest of its group beyond `limit`. */
+  write(record: KeptRecord, limit: number): Promise<void>;
+  /** Deletes every record and whatever protects them. */
+  clear(): Promise<void>;
+}
+
 export type FailureKind = 'abort' | 'error' | 'timeout' | 'parsererror';
 
 export interface HttpRequest {
@@ -280,6 +298,7 @@ export interface Charts {
 
 export interface Platform {
   kv: KeyValueStore;
+  kept: KeptStore;
   http: HttpClient;
   console: Console;
   clock: Clock;

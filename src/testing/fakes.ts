@@ -9,6 +9,8 @@ import type {
   HttpOutcome,
   HttpRequest,
   HttpTransport,
+  KeptRecord,
+  KeptStore,
   KeyValueStore,
   Platform,
   PushListeners,
@@ -102,6 +104,21 @@ export function scriptedHttp() {
   };
 }
 
+/** The kept answers in memory, with the same bound rule as the phone's. */
+export function memoryKept(): KeptStore & { records: Map<string, KeptRecord> } {
+  const records = new Map<string, KeptRecord>();
+  return {
+    records,
+    read: async (key) => records.get(key),
+    async write(record, limit) {
+      records.set(record.key, structuredClone(record));
+      const group = [...records.values()].filter((r) => r.group === record.group).sort((a, b) => a.at - b.at);
+      for (const old of group.slice(0, Math.max(0, group.length - limit))) records.delete(old.key);
+    },
+    clear: async () => records.clear(),
+  };
+}
+
 export function fakePlatform(options: { os?: string; store?: KeyValueStore; online?: boolean } = {}) {
   const toasts: string[] = [];
   const lines: string[] = [];
@@ -140,9 +157,11 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore; onli
   const fileActions: string[] = [];
   let openFails = false;
   const kv = options.store ?? memoryStore();
+  const kept = memoryKept();
   const scanner = fakeScanner();
   const platform: Platform = {
     kv,
+    kept,
     http,
     console: { log: (line) => void lines.push(line) },
     clock: {
@@ -209,6 +228,7 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore; onli
     push,
     zoom,
     kv,
+    kept,
     http,
     toasts,
     lines,

@@ -4,6 +4,7 @@ import { preloadChartChunk } from './chart-chunk';
 import { createWebDialogs } from './dialogs';
 import { createWebDownloader } from './downloader';
 import { createFetchHttpClient } from './http';
+import { createWebKeptStore } from './kept';
 import { createWebKeyValueStore } from './kv';
 import { createWebNetworkStatus } from './network';
 import { createWebPhone } from './phone';
@@ -24,6 +25,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   toastRejections(window, dialogs.toast);
   return {
     kv,
+    kept: createWebKeptStore(),
     http: createFetchHttpClient(),
     console: webConsole,
     clock: webClock,

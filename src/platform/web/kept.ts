@@ -1,0 +1,100 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { KeptRecord, KeptStore } from '../types';
+
+const DB_NAME = 'kept-answers';
+
+/** At rest: the key is a digest, the value sealed; only the group and time are readable. */
+interface SealedRecord {
+  id: string;
+  group: string;
+  at: number;
+  iv: Uint8Array<ArrayBuffer>;
+  sealed: ArrayBuffer;
+}
+
+interface KeptSchema extends DBSchema {
+  answers: { key: string; value: SealedRecord; indexes: { byGroupAt: [string, number] } };
+  keys: { key: string; value: CryptoKey };
+}
+
+type Db = IDBPDatabase<KeptSchema>;
+
+function hex(bytes: ArrayBuffer): string {
+  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * IndexedDB through `idb`, every answer sealed with AES-GCM under a key that cannot be read out of
+ * the browser and that is cleared with the answers. Errors settle as "nothing kept": a phone that
+ * refuses storage still works online.
+ */
+export function createWebKeptStore(): KeptStore {
+  const { subtle } = globalThis.crypto;
+  // Held by the one store object the platform makes; the database is opened once, lazily.
+  const held: { db?: Promise<Db> } = {};
+  const open = (): Promise<Db> =>
+    (held.db ??= openDB<KeptSchema>(DB_NAME, 1, {
+      upgrade(db) {
+        db.createObjectStore('answers', { keyPath: 'id' }).createIndex('byGroupAt', ['group', 'at']);
+        db.createObjectStore('keys');
+      },
+    }));
+
+  async function sealingKey(db: Db): Promise<CryptoKey> {
+    const found = await db.get('keys', 'seal');
+    if (found) return found;
+    const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    // Two first writes at once: the one stored first wins, the other uses it.
+    const tx = db.transaction('keys', 'readwrite');
+    const again = await tx.store.get('seal');
+    if (again) return again;
+    await tx.store.put(made, 'seal');
+    await tx.done;
+    return made;
+  }
+
+  const digest = async (key: string): Promise<string> =>
+    hex(await subtle.digest('SHA-256', new TextEncoder().encode(key)));
+
+  return {
+    async read(key) {
+      try {
+        const db = await open();
+        const sealed = await db.get('answers', await digest(key));
+        if (!sealed) return undefined;
+        const seal = await db.get('keys', 'seal');
+        if (!seal) return undefined;
+        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, seal, sealed.sealed);
+        const value: unknown = JSON.parse(new TextDecoder().decode(plain));
+        return { key, group: sealed.group, at: sealed.at, value };
+      } catch {
+        return undefined;
+      }
+    },
+    async write(record: KeptRecord, limit: number) {
+      const db = await open();
+      const seal = await sealingKey(db);
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
+      const plain = new TextEncoder().encode(JSON.stringify(record.value));
+      const sealed = await subtle.encrypt({ name: 'AES-GCM', iv }, seal, plain);
+      const id = await digest(record.key);
+      const tx = db.transaction('answers', 'readwrite');
+      await tx.store.put({ id, group: record.group, at: record.at, iv, sealed });
+      const range = IDBKeyRange.bound([record.group, -Infinity], [record.group, Infinity]);
+      let extra = (await tx.store.index('byGroupAt').count(range)) - limit;
+      // Oldest first: the index is in time order within the group.
+      let cursor = extra > 0 ? await tx.store.index('byGroupAt').openCursor(range) : null;
+      while (cursor && extra > 0) {
+        await cursor.delete();
+        extra -= 1;
+        cursor = await cursor.continue();
+      }
+      await tx.done;
+    },
+    async clear() {
+      const db = await open();
+      const tx = db.transaction(['answers', 'keys'], 'readwrite');
+      await Promise.all([tx.objectStore('answers').clear(), tx.objectStore('keys').clear(), tx.done]);
+    },
+  };
+}
