@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClientCore } from './app';
 import { ENDPOINTS } from './endpoints';
-import { keptKey, withoutSecrets, KEPT_LIMITS } from './kept';
+import { keptKey, keptStripText, withoutSecrets, KEPT_LIMITS } from './kept';
 import { STATE_KEY } from './session';
 import { fakePlatform, memoryStore, TEST_CONF, type Reply } from '../testing/fakes';
 
@@ -210,5 +210,15 @@ describe('nothing secret kept', () => {
       a: [1, 'b', null],
       c: { d: true },
     });
+  });
+});
+
+describe('the strip', () => {
+  it.each([
+    ['today: the time alone', new Date(2026, 2, 1, 9, 5), '离线数据，更新于 09:05'],
+    ['another day: month and day too', new Date(2026, 1, 28, 23, 59), '离线数据，更新于 02-28 23:59'],
+    ['the same date a year before', new Date(2025, 2, 1, 9, 5), '离线数据，更新于 03-01 09:05'],
+  ])('%s', (_name, at, text) => {
+    expect(keptStripText(at.getTime(), new Date(2026, 2, 1, 18, 0).getTime())).toBe(text);
   });
 });

@@ -141,3 +141,19 @@ export function createKeptAnswers(
     wipe: () => store.clear().catch(reportError),
   };
 }
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** The strip over a screen showing kept answers: the time alone when they are from today. */
+export function keptStripText(at: number, now: number): string {
+  const when = new Date(at);
+  const today = new Date(now);
+  const time = two(when.getHours()) + ':' + two(when.getMinutes());
+  const sameDay =
+    when.getFullYear() === today.getFullYear() &&
+    when.getMonth() === today.getMonth() &&
+    when.getDate() === today.getDate();
+  return (
+    '离线数据，更新于 ' + (sameDay ? time : two(when.getMonth() + 1) + '-' + two(when.getDate()) + ' ' + time)
+  );
+}

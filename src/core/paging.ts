@@ -41,6 +41,11 @@ export interface PagerOptions<Row> {
   error: FailureHandler;
   /** Rows to draw: `replace` after a refresh, `append` after a load-more. */
   render: (rows: Row[], mode: 'replace' | 'append') => void;
+  /**
+   * Told after each accepted page whether it came from the kept answers (their time) or fresh
+   * from the server (undefined).
+   */
+  kept?: (at: number | undefined, kind: PullKind) => void;
   /** Ends the pending pull gesture; `noMore` asks for the no-more-data form. */
   endPull: (kind: PullKind, noMore: boolean, outcome: PullOutcome) => void;
 }
@@ -108,6 +113,7 @@ export function createPager<Row>(options: PagerOptions<Row>): Pager {
           case 'ok':
             record.hasNextPage = true;
             options.render(take(outcome.data), 'replace');
+            options.kept?.(outcome.kept?.at, 'refresh');
             return options.endPull('refresh', false, 'done');
           case 'refused':
             options.toast(outcome.errMsg);
@@ -135,6 +141,7 @@ export function createPager<Row>(options: PagerOptions<Row>): Pager {
             return giveBack('busy');
           case 'ok':
             options.render(take(outcome.data), 'append');
+            options.kept?.(outcome.kept?.at, 'loadMore');
             return options.endPull('loadMore', !record.hasNextPage, 'done');
           case 'refused':
             options.toast(outcome.errMsg);

@@ -14,6 +14,7 @@ function state<Row = string>(rows: Row[], failed = false): PagedListState<Row> {
     finished: ref(!failed),
     failed: ref(failed),
     refreshPending: ref(false),
+    keptAt: ref(undefined),
   } as unknown as PagedListState<Row>;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Outcome } from '../../core/actions';
 import { usePagedList } from './usePagedList';
+import { fakeNetwork } from '../../testing/fakes';
 
 interface Row {
   id: string | number;
@@ -98,5 +99,65 @@ describe('usePagedList, a pull turned away as a repeat', () => {
     list.pager.loadMore();
     expect(asked).toEqual(['answer', 'retry', 'answer', 'retry']);
     expect(list.refreshing.value).toBe(false);
+  });
+});
+
+describe('usePagedList showing kept pages', () => {
+  function keptSetup() {
+    const pending: Array<(outcome: Outcome<Row[]>) => void> = [];
+    const network = fakeNetwork(false);
+    const list = usePagedList<Row>({
+      idField: 'id',
+      startPageNo: 1,
+      network,
+      send: () => new Promise((settle) => void pending.push(settle)),
+      now: () => 0,
+      toast: () => undefined,
+      error: () => undefined,
+    });
+    const answer = async (keptAt: number | undefined, ...ids: number[]): Promise<void> => {
+      const data = ids.map((id) => ({ id }));
+      pending.shift()!({
+        kind: 'ok',
+        data,
+        answer: { isOk: true, data },
+        ...(keptAt === undefined ? {} : { kept: { at: keptAt } }),
+      });
+      await Promise.resolve();
+    };
+    return { list, network, pending, answer };
+  }
+
+  it('says when the kept first page was stored, and a fresh one clears it', async () => {
+    const { list, answer } = keptSetup();
+    list.refresh();
+    await answer(1234, 1, 2);
+    expect(list.keptAt.value).toBe(1234);
+    expect(list.failed.value).toBe(false);
+    list.refresh();
+    await answer(undefined, 3);
+    expect(list.keptAt.value).toBeUndefined();
+  });
+
+  it('a kept next page under a fresh first one still says so', async () => {
+    const { list, answer } = keptSetup();
+    list.refresh();
+    await answer(undefined, 1);
+    list.pager.loadMore();
+    await answer(99, 2);
+    expect(list.keptAt.value).toBe(99);
+  });
+
+  it('asks for fresh pages when the network returns, once, only while kept ones show', async () => {
+    const { list, network, pending, answer } = keptSetup();
+    list.refresh();
+    await answer(5, 1);
+    network.setOnline(true);
+    expect(pending).toHaveLength(1);
+    expect(list.refreshing.value).toBe(true);
+    await answer(undefined, 1, 2);
+    network.setOnline(false);
+    network.setOnline(true);
+    expect(pending).toHaveLength(0);
   });
 });

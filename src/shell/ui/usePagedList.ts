@@ -47,6 +47,8 @@ export interface PagedListState<Row> {
   failed: Ref<boolean>;
   /** Asks again for what failed (the failure line's tap). */
   retry(): void;
+  /** When the kept answers shown were stored; undefined while the list shows fresh pages. */
+  keptAt: Ref<number | undefined>;
 }
 
 /**
@@ -68,6 +70,7 @@ export function usePagedList<Row, Shown = Row>(options: ListOptions<Row, Shown>)
   // While a refresh is out, the list must not ask for the next page on its own.
   const refreshPending = ref(false);
   const failed = ref(false);
+  const keptAt = ref<number | undefined>();
   let failedKind: PullKind = 'loadMore';
   let failedOffline = false;
   // Set while a retry is out: what failed is asked for, so a repeat still out must not end it.
@@ -76,6 +79,10 @@ export function usePagedList<Row, Shown = Row>(options: ListOptions<Row, Shown>)
   const pager: Pager = createPager<Row>({
     ...pagerOptions,
     retryWhenBusy: (kind) => retrying || !!againWhenBusy?.(kind),
+    kept(at, kind) {
+      // A fresh first page replaces the kept ones; a kept page among fresh ones still says so.
+      if (kind === 'refresh' || at !== undefined) keptAt.value = at;
+    },
     render(next, mode) {
       const kept = mode === 'replace' ? [] : rows.value;
       const added = unique ? fresh(next, kept) : next;
@@ -126,7 +133,10 @@ export function usePagedList<Row, Shown = Row>(options: ListOptions<Row, Shown>)
 
   if (network) {
     const stop = network.onChange((online) => {
-      if (online && failed.value && failedOffline) retry();
+      if (!online) return;
+      if (failed.value && failedOffline) retry();
+      // Kept pages on screen: the fresh ones replace them as soon as they can be asked for.
+      else if (keptAt.value !== undefined) triggerRefresh();
     });
     if (getCurrentScope()) onScopeDispose(stop);
   }
@@ -144,5 +154,6 @@ export function usePagedList<Row, Shown = Row>(options: ListOptions<Row, Shown>)
     triggerRefresh,
     failed,
     retry,
+    keptAt,
   };
 }

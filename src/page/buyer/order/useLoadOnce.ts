@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { Outcome } from '../../../core/actions';
 import type { Answer } from '../../../core/request';
+import type { NetworkStatus } from '../../../platform/types';
 import type { WindowContext } from '../../../shell/context';
 
 /** What the body of a screen loaded once per `show` draws: its content only once it is `shown`. */
@@ -14,6 +15,8 @@ export interface LoadOnceOptions<T> {
   refused?: (errMsg: string) => void;
   /** After the default failure toast. */
   failed?: () => void;
+  /** A kept answer on screen is asked for again when this says the network is back. */
+  network?: NetworkStatus;
 }
 
 export interface LoadOnce {
@@ -22,6 +25,8 @@ export interface LoadOnce {
   load: () => void;
   /** A new payload: what was shown goes, answers to older requests are dropped. */
   reset: () => void;
+  /** When the kept answer shown was stored; undefined while a fresh one shows. */
+  keptAt: Ref<number | undefined>;
 }
 
 /**
@@ -34,7 +39,14 @@ export function useLoadOnce<T>(
   options: LoadOnceOptions<T>,
 ): LoadOnce {
   const body = ref<LoadBody>('loading');
+  const keptAt = ref<number | undefined>();
   let generation = 0;
+  if (options.network) {
+    const stop = options.network.onChange((online) => {
+      if (online && keptAt.value !== undefined && body.value === 'shown') void load();
+    });
+    ctx.win.scope.onDispose(stop);
+  }
 
   async function load(): Promise<void> {
     const asked = generation;
@@ -53,6 +65,7 @@ export function useLoadOnce<T>(
         return options.failed?.();
       case 'ok':
         body.value = 'shown';
+        keptAt.value = outcome.kept?.at;
         options.loaded(outcome.data, outcome.answer);
     }
   }
@@ -60,7 +73,8 @@ export function useLoadOnce<T>(
   function reset(): void {
     generation += 1;
     body.value = 'loading';
+    keptAt.value = undefined;
   }
 
-  return { body, load: () => void load(), reset };
+  return { body, load: () => void load(), reset, keptAt };
 }
