@@ -10,6 +10,7 @@ import './page/home/main.vue';
 import './page/login/login.vue';
 import { createClientCore, type ClientCore } from './core/app';
 import { readBuildSettings } from './core/config';
+import { sendHeldLogouts } from './core/held-logout';
 import { VERSION_RECORD } from './core/version-record';
 import { createWebPlatform } from './platform/web';
 import { installBackHandling, removeLaunchScreen } from './platform/web/history';
@@ -50,6 +51,10 @@ const back = installBackHandling(
   () => document.body.classList.add('app-quit'),
 );
 quitState.quit = back.quit;
+
+// A logout that met no network is sent once it can be: its token must not stay valid on the server.
+sendHeldLogouts(platform, settings.conf);
+platform.network.onChange((online) => online && sendHeldLogouts(platform, settings.conf));
 
 createApp(Shell).provide(SHELL_KEY, { wm, platform, settings }).mount('#app');
 wm.launch('main', LAUNCH_WINDOW_ID);

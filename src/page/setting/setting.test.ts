@@ -68,8 +68,13 @@ describe('personal centre', () => {
     shell = mountShell(SESSION);
     shell.kv.setItem(SETTINGS_KEY, JSON.stringify({ noReadCount: 3 }));
     shell.http.on('/app/system/logout.do', { drop: true });
+    shell.http.on('/app/system/validateToken.do', { json: { isOk: true } });
+    shell.http.on('/app/msg/gt/findNoReadCount.do', { json: { isOk: true, data: 3 } });
+    shell.wm.launch('main', 'launch');
     shell.wm.createAndShow('page/setting/my', 'buyer_my_setting');
+    shell.wm.createAndShow('page/buyer/order/order_list', 'buyer_order_list');
     await settle();
+    shell.wm.show('buyer_my_setting');
     shell.wm.fire('buyer_my_setting', 'show');
     await settle();
     const root = shell.windowRoot('buyer_my_setting')!;
@@ -78,8 +83,11 @@ describe('personal centre', () => {
     expect(root.querySelector('#newsInfo .row-value')?.textContent).toBe('3条');
     root.querySelector<HTMLElement>('#quit')!.click();
     expect(shell.kv.getItem(STATE_KEY)).toBe('{}');
-    expect(shell.wm.find('login')?.visible).toBe(true);
     await settle(1000);
+    // Every window of the session has gone: a fresh start without a session shows login alone.
+    expect(shell.wm.find('login')?.visible).toBe(true);
+    expect(shell.wm.stack.map((w) => w.id)).toEqual(['launch', 'login']);
+    expect(document.querySelector('#userName')).toBeNull();
     const sent = shell.http.sentTo('/app/system/logout.do');
     expect(sent[0].fields).toMatchObject({
       _token: 't',
