@@ -28,6 +28,19 @@ export interface CallOptions {
    * has passed) and sends it once more; a second busy is answered busy.
    */
   whenBusy?: 'answer' | 'retry';
+  /**
+   * Told the kept answer of this read, if there is one, while the request is still out: a screen
+   * can show the last answer at once and the fresh one when it comes. Never after the request ends.
+   */
+  early?: (outcome: KeptOutcome) => void;
+}
+
+/** A kept answer handed over early: the outcome `ok` with the time it was kept. */
+export interface KeptOutcome<T = unknown> {
+  kind: 'ok';
+  data: T | undefined;
+  answer: Answer<T>;
+  kept: { at: number };
 }
 
 export type EndpointName = keyof typeof ENDPOINTS;
@@ -84,7 +97,23 @@ export function createActions(requests: Pick<RequestLayer, 'exchange'>, kept?: K
     const roles: readonly Role[] = endpoint.roles;
     const role = options.role && roles.includes(options.role) ? options.role : roles[0];
     const type = endpoint.method === 'GET' ? 'get' : 'post';
-    return new Promise((resolve) => {
+    return new Promise((settle) => {
+      const ended = { done: false };
+      const resolve = (outcome: Outcome<T>): void => {
+        ended.done = true;
+        settle(outcome);
+      };
+      const { early } = options;
+      if (early && kept)
+        void kept.find<T>(name, fields).then((found) => {
+          if (found && !ended.done)
+            early({
+              kind: 'ok',
+              data: found.answer.data,
+              answer: found.answer,
+              kept: { at: found.at },
+            });
+        });
       const attempt = (retriesLeft: number): void =>
         requests.exchange<T>(role, endpoint.path, fields, type, {
           busy(whenFree) {

@@ -222,3 +222,26 @@ describe('the strip', () => {
     expect(keptStripText(at.getTime(), new Date(2026, 2, 1, 18, 0).getTime())).toBe(text);
   });
 });
+
+describe('the kept answer early, while the request is out', () => {
+  it('is handed over before the fresh answer, which then settles the call', async () => {
+    const { app, http, settle } = setup();
+    http.on(ENDPOINTS.orderChart.path, { json: { isOk: true, data: ['old'] } });
+    await settle(app.actions.orderChart());
+    vi.advanceTimersByTime(5000);
+    http.on(ENDPOINTS.orderChart.path, { json: { isOk: true, data: ['new'] }, delayMs: 500 });
+    const early: unknown[] = [];
+    const call = app.actions.orderChart(undefined, { early: (o) => early.push(o.data) });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(early).toEqual([['old']]);
+    expect(await settle(call)).toMatchObject({ data: ['new'] });
+  });
+
+  it('is not handed over once the request has ended, nor when nothing is kept', async () => {
+    const { app, http, settle } = setup();
+    const early: unknown[] = [];
+    http.on(ENDPOINTS.orderChart.path, { json: { isOk: true, data: ['first'] } });
+    await settle(app.actions.orderChart(undefined, { early: (o) => early.push(o.data) }));
+    expect(early).toEqual([]);
+  });
+});
