@@ -227,6 +227,51 @@ export async function captureCard(browser: Browser, f: Fixture): Promise<{ html:
   });
 }
 
+/** Waits until the page's service worker is active: the whole build is in its cache. */
+async function serviceWorkerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active!;
+    if (worker.state === 'activated') return;
+    await new Promise<void>((done) =>
+      worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+    );
+  });
+}
+
+/** Waits until the app has kept both chart answers for the stored session. */
+async function chartsKept(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((done) => {
+        const req = indexedDB.open('kept-answers');
+        req.onerror = () => done(false);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('answers')) return done(false);
+          const count = db.transaction('answers').objectStore('answers').count();
+          count.onsuccess = () => done(count.result >= 2);
+          count.onerror = () => done(false);
+        };
+      }),
+    undefined,
+    { polling: 200, timeout: 60_000 },
+  );
+}
+
+/**
+ * A second start of the same page in the same browser profile, the first unthrottled: the app with
+ * its service worker installed (and, for the charts, the answers kept), the floor with the
+ * browser's own cache warm.
+ */
+async function warm(run: Run, f: Fixture, path: string, app: boolean, kept: boolean): Promise<void> {
+  await run.page.goto(f.clientUrl + path);
+  await watched(run.page, 120_000);
+  if (app) {
+    await serviceWorkerActive(run.page);
+    if (kept) await chartsKept(run.page);
+  }
+}
+
 export const MEASURES: Measure[] = [
   {
     name: 'login screen usable',
@@ -253,6 +298,45 @@ export const MEASURES: Measure[] = [
         },
         undefined,
         (run) => chartsDrawn(run, f, '/bench/charts.html'),
+      ),
+  },
+  {
+    name: 'login screen usable (warm: service worker installed)',
+    unit: 'ms',
+    app: (b, f) =>
+      withRun(b, { ...f.config, watch: 'login' }, undefined, async (run) => {
+        await warm(run, f, '/', true, false);
+        return loginUsable(run, f, '/');
+      }),
+    floor: (b, f) =>
+      withRun(b, { ...f.config, watch: 'login' }, undefined, async (run) => {
+        await warm(run, f, '/bench/login.html', false, false);
+        return loginUsable(run, f, '/bench/login.html');
+      }),
+  },
+  {
+    name: 'home charts drawn (warm: service worker installed, answers kept)',
+    unit: 'ms',
+    app: (b, f) =>
+      withRun(b, { ...f.config, watch: 'charts' }, f.storage, async (run) => {
+        await warm(run, f, '/', true, true);
+        return chartsDrawn(run, f, '/');
+      }),
+    floor: (b, f) =>
+      withRun(
+        b,
+        {
+          ...f.config,
+          watch: 'charts',
+          chartModule: f.chartModule,
+          orderOption: f.orderOption,
+          planOption: f.planOption,
+        },
+        undefined,
+        async (run) => {
+          await warm(run, f, '/bench/charts.html', false, false);
+          return chartsDrawn(run, f, '/bench/charts.html');
+        },
       ),
   },
   {
