@@ -221,3 +221,32 @@ test('after a logout nothing of the account is stored; the other company sees no
   for (const text of [seen.contract, seen.order, seen.message]) expect(kept, text).not.toContain(text);
   await context.setOffline(false);
 });
+
+test('a warm start draws the kept charts at once and the fresh answers redraw them in place', async ({
+  page,
+}) => {
+  await startApp(page);
+  await login(page);
+  const home = win(page, 'launch');
+  await expect(home.locator('#orderChart canvas')).toBeVisible();
+  await takeUpdate(page);
+  await expect.poll(async () => (await keptTexts(page)).length).toBeGreaterThanOrEqual(2);
+
+  // The chart answers are held back: what is drawn meanwhile comes from the kept answers.
+  const held: Array<() => void> = [];
+  await page.route(/\/app\/ec\/chart\//, (route) => {
+    held.push(() => void route.continue());
+  });
+  await page.reload();
+  await expect(home.locator('#orderChart canvas')).toBeVisible();
+  await expect(home.locator('#planChart canvas')).toBeVisible();
+  await expect.poll(() => held.length).toBe(2);
+  // Online, a kept answer standing in for the moment says nothing.
+  await expect(home.locator('.kept-strip')).toHaveCount(0);
+  const box = await home.locator('#orderChart').boundingBox();
+  const answered = page.waitForResponse((r) => r.url().includes('/app/ec/chart/findPlanData.do'));
+  for (const go of held) go();
+  await answered;
+  await expect(home.locator('#orderChart canvas')).toHaveCount(1);
+  expect(await home.locator('#orderChart').boundingBox()).toEqual(box);
+});

@@ -40,6 +40,9 @@ export function createWebKeptStore(): KeptStore {
       },
     }));
 
+  // Opened as the app starts, so a warm start's first read does not wait for it.
+  void open().catch(() => undefined);
+
   async function sealingKey(db: Db): Promise<CryptoKey> {
     const found = await db.get('keys', 'seal');
     if (found) return found;
