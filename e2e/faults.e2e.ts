@@ -705,8 +705,31 @@ const ROWS: Row[] = [
 ];
 
 /** One cell: the failure met, what the user sees, the fault lifted, the retry through. */
+/**
+ * Empties the answers the app keeps for reading without a network: the table is about a read that
+ * has none to stand in for it (offline-kept.e2e.ts shows the ones that do).
+ */
+async function forgetKept(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const req = indexedDB.open('kept-answers');
+        req.onerror = () => done();
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('answers')) return done();
+          const tx = db.transaction('answers', 'readwrite');
+          tx.objectStore('answers').clear();
+          tx.oncomplete = () => done();
+          tx.onerror = () => done();
+        };
+      }),
+  );
+}
+
 async function meet(page: Page, row: Row, scene: Scene, failure: Failure): Promise<void> {
   await resetFaults();
+  await forgetKept(page);
   const armed = await failure.arm(page, row.role, row.path, row.side);
   await scene.act(failure);
   await armed.fire();
@@ -761,6 +784,7 @@ test('a list whose page failed offline loads by itself when the network returns'
   await expect(list.locator('.news-row').first()).toBeVisible();
   await page.evaluate(() => history.back());
   await expect(list).toHaveCount(0);
+  await forgetKept(page);
   await context.setOffline(true);
   await my.locator('#newsInfo').click();
   await expect(list.locator('.van-list__error-text')).toHaveText('加载失败，点击重试');

@@ -95,20 +95,30 @@ async function back(page: Page, gone: string): Promise<void> {
 }
 
 /** Home, a group list, a to-do, the order list and the message list, seen online; what they showed. */
-async function visit(page: Page): Promise<{ contract: string; order: string; message: string }> {
+async function visit(
+  page: Page,
+): Promise<{ todo: string; detailId: string; contract: string; order: string; message: string }> {
   const approval = await tab(page, 'launch', 'approval', 'buyer_approval_list');
   await approval.locator('#ct').click();
   const sub = win(page, 'buyer_todo_db_list_sub');
-  await sub.locator('.todo-card[data-todo="1"] .todo-body').click();
-  const detail = win(page, 'buyer_todo_detail_ct10');
-  await expect(detail.locator('#contractcode')).not.toBeEmpty();
-  const contract = (await detail.locator('#contractcode').textContent()) ?? '';
-  await back(page, 'buyer_todo_detail_ct10');
+  // The first pending one: the journeys before this one on the worker may have worked others.
+  const card = sub.locator('.todo-card').first();
+  const todo = (await card.getAttribute('data-todo')) ?? '';
+  await card.locator('.todo-body').click();
+  const detail = page.locator('[data-window^="buyer_todo_detail_"]');
+  const field = detail
+    .locator('.bound')
+    .filter({ hasText: /\S{4,}/ })
+    .first();
+  await expect(field).toBeVisible();
+  const contract = (await field.textContent()) ?? '';
+  const detailId = (await detail.getAttribute('data-window')) ?? '';
+  await back(page, detailId);
   await back(page, 'buyer_todo_db_list');
   const orders = await tab(page, 'buyer_approval_list', 'order', 'buyer_order_list');
-  const card = orders.locator('.order-card').first();
-  await expect(card).toBeVisible();
-  const order = /[A-Za-z0-9-]{8,}/.exec(await card.innerText())?.[0] ?? '';
+  const orderCard = orders.locator('.order-card').first();
+  await expect(orderCard).toBeVisible();
+  const order = /[A-Za-z0-9-]{8,}/.exec(await orderCard.innerText())?.[0] ?? '';
   expect(order).not.toBe('');
   const my = await tab(page, 'buyer_order_list', 'setting', 'buyer_my_setting');
   await my.locator('#newsInfo').click();
@@ -116,7 +126,7 @@ async function visit(page: Page): Promise<{ contract: string; order: string; mes
   await expect(news.locator('article').first()).toBeVisible();
   const message = (await news.locator('article').first().innerText()).split('\n')[0];
   await back(page, 'setting_news_list');
-  return { contract, order, message };
+  return { todo, detailId, contract, order, message };
 }
 
 test('screens seen online read offline after a restart, each with its strip; back online they ask again', async ({
@@ -150,16 +160,16 @@ test('screens seen online read offline after a restart, each with its strip; bac
   const sub = win(page, 'buyer_todo_db_list_sub');
   await expect(sub.locator('.kept-strip')).toHaveText(STRIP);
   await expect(sub.getByText('加载失败，点击重试')).toHaveCount(0);
-  await sub.locator('.todo-card[data-todo="1"] .todo-body').click();
-  const detail = win(page, 'buyer_todo_detail_ct10');
-  await expect(detail.locator('#contractcode')).toHaveText(seen.contract);
+  await sub.locator(`.todo-card[data-todo="${seen.todo}"] .todo-body`).click();
+  const detail = win(page, seen.detailId);
+  await expect(detail.locator('.bound', { hasText: seen.contract }).first()).toBeVisible();
   await expect(detail.locator('.kept-strip')).toHaveText(STRIP);
   await page.screenshot({ path: 'test-results/screens/kept-detail.png' });
   // An action offline fails as it does today: nothing is queued.
   await detail.locator('#btnBox .btn', { hasText: /^同意$/ }).click();
   await page.locator('.van-dialog').getByRole('button', { name: '是' }).click();
   await expect(detail.locator('#msgBox')).toHaveText('处理失败！点击重试');
-  await back(page, 'buyer_todo_detail_ct10');
+  await back(page, seen.detailId);
   await back(page, 'buyer_todo_db_list');
 
   const orders = await tab(page, 'buyer_approval_list', 'order', 'buyer_order_list');
