@@ -63,7 +63,10 @@ describe('draft store', () => {
   it.each([
     ['not JSON', '{'],
     ['not a list', '{"account":"x"}'],
-    ['entries of the wrong shape', '[{"account":1},{"account":"a","screen":"advice","id":"7","fields":{"advice":3}}]'],
+    [
+      'entries of the wrong shape',
+      '[{"account":1},{"account":"a","screen":"advice","id":"7","fields":{"advice":3}}]',
+    ],
   ])('reads a damaged record (%s) as no drafts and writes over it', (_, text) => {
     const kv = memoryStore({ [DRAFTS_KEY]: text });
     const drafts = createDraftStore(kv);

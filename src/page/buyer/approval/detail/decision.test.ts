@@ -226,14 +226,19 @@ describe('advice drafts', () => {
     ['the opposite word', { '7': '不同意' }, {}, true, '同意'],
     ['a box emptied over a stored result', { '7': '' }, { result: '原意见' }, false, '不同意'],
     ['no draft: the stored result', {}, { result: '原意见' }, true, '原意见'],
-  ] as const)('a reload restores %s; what is sent follows the usual rules', async (_n, kept, env, isYes, sent) => {
-    const r = drafted({ loads: [pending(env), finished()], saves: [saved], confirms: [1] }, kept);
-    await r.flow.loadData();
-    expect(r.state.advice).toBe(kept['7' as keyof typeof kept] ?? env.result);
-    await r.flow.decide(isYes);
-    expect(r.sent.saves.map((s) => s.reason)).toEqual([sent]);
-    expect(r.store.size).toBe(0);
-  });
+  ] as const)(
+    'a reload restores %s; what is sent follows the usual rules',
+    async (_n, kept, env, isYes, sent) => {
+      const r = drafted({ loads: [pending(env), finished()], saves: [saved], confirms: [1] }, kept);
+      await r.flow.loadData();
+      expect(r.state.advice).toBe(
+        (kept as Record<string, string>)['7'] ?? (env as { result?: string }).result,
+      );
+      await r.flow.decide(isYes);
+      expect(r.sent.saves.map((s) => s.reason)).toEqual([sent]);
+      expect(r.store.size).toBe(0);
+    },
+  );
 
   it('a save that fails keeps the draft; the to-do found finished drops it', async () => {
     const r = drafted({ loads: [pending(), finished()], saves: [refused('已被他人处理')], confirms: [1] });
