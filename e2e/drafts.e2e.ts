@@ -6,7 +6,17 @@ import { expect, test } from './test';
 import { pickOrder } from './api';
 import { DEMO_ACCOUNT, DEMO_EMPLOYEE, serverUrl } from './env';
 import { cardOf } from './orders-support';
-import { login, openTab, recordRequests, resetFaults, startApp, takeUpdate, toHome, win } from './support';
+import {
+  login,
+  openTab,
+  recordRequests,
+  resetFaults,
+  settled,
+  startApp,
+  takeUpdate,
+  toHome,
+  win,
+} from './support';
 
 test.beforeEach(async () => resetFaults());
 
@@ -41,6 +51,15 @@ async function openTodo(page: Page, todoId: string): Promise<Locator> {
   return detail;
 }
 
+/** A picture in the light scheme and one in the dark, to be looked at. */
+async function pictures(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/screens/${name}.png`, fullPage: true });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await settled(page);
+  await page.screenshot({ path: `test-results/screens/${name}-dark.png`, fullPage: true });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 const back = (screen: Locator) => screen.getByRole('button', { name: '返回' }).first().click();
 
 test('typed advice stays through next, previous, back, a reload and a restart, and goes once approved', async ({
@@ -68,7 +87,7 @@ test('typed advice stays through next, previous, back, a reload and a restart, a
     .toBe(newer);
   await expect(detail.locator('#btnBox')).toBeVisible();
   await expect(advice).toHaveValue(typed);
-  await page.screenshot({ path: 'test-results/screens/drafts-advice.png' });
+  await pictures(page, 'drafts-advice');
 
   await back(detail);
   await expect(detail).toHaveCount(0);
@@ -101,7 +120,8 @@ test('logout wipes the drafts: the same account logging in again finds an empty 
   await back(detail);
   await back(win(page, 'buyer_todo_db_list'));
 
-  const my = await openTab(page, 'setting', 'setting_my');
+  await win(page, 'buyer_approval_list').locator('#menu-setting').click();
+  const my = win(page, 'buyer_my_setting');
   await my.locator('#quit').click();
   await expect(win(page, 'login')).toBeVisible();
   expect(await draftsOnPhone(page)).toEqual([]);
@@ -198,7 +218,7 @@ for (const c of CASES) {
     await expect(win(page, 'buyer_order_list')).toBeVisible();
     screen = await reopen();
     await shown('after back');
-    await page.screenshot({ path: `test-results/screens/${c.picture}.png`, fullPage: true });
+    await pictures(page, c.picture);
     for (const how of ['reload', 'restart'] as const) {
       await startAgain(page, how);
       screen = await reopen();
