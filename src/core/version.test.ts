@@ -174,7 +174,10 @@ describe('downloadFile', () => {
     ['leaves it: the opener gets it', false, ['open:a.png']],
   ])('a viewer that %s', async (_case, takes, opened) => {
     const { app, scriptDownload, fileActions } = setup();
-    scriptDownload(async () => ({ status: 200, file: { name: 'a.png', type: 'image/png', size: 1, handle: {} } }));
+    scriptDownload(async () => ({
+      status: 200,
+      file: { name: 'a.png', type: 'image/png', size: 1, handle: {} },
+    }));
     const seen: string[] = [];
     app.downloadFile('jc', '/files/a.png', (file) => {
       seen.push(file.name);

@@ -32,7 +32,11 @@ function reader(doc: PDFDocumentProxy, end: () => void): PdfDocument {
         viewport,
         transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
       }).promise;
-      await new TextLayer({ textContentSource: page.streamTextContent(), container: text, viewport }).render();
+      await new TextLayer({
+        textContentSource: page.streamTextContent(),
+        container: text,
+        viewport,
+      }).render();
       host.replaceChildren(canvas, text);
     },
     close() {
