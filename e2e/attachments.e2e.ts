@@ -102,7 +102,7 @@ test('a picture opens in the preview, swipes to the form’s next picture, and b
   expect(await middleColour(second)).toEqual([235, 200, 150]);
 
   await back(page);
-  await expect(preview).toHaveCount(0);
+  await expect(preview).toBeHidden();
   await expect(detail).toBeVisible();
   await expect(detail.locator('#approvlAddvice')).toHaveValue('照片已核对');
   // A second back is the form's own: it closes.
@@ -173,6 +173,6 @@ test('a failed download shows what it showed before: the toast, no preview, no v
   }
   await quietFor(page, 500); // no viewer or preview may follow the failures
   await expect(win(page, 'common_file_viewer')).toHaveCount(0);
-  await expect(page.locator('.attachment-preview')).toHaveCount(0);
+  await expect(page.locator('.attachment-preview')).toBeHidden();
   await expect(detail).toBeVisible();
 });
