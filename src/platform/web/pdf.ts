@@ -1,7 +1,7 @@
 // pdf.js, in a chunk of its own with its worker from our own build (the policy allows scripts and
 // workers from the app's origin only). It reads what the app has already downloaded and fetches
 // nothing: no standard-font data, no CMaps, no WebAssembly decoders, and no code made from strings.
-import { getDocument, PDFWorker, TextLayer, type PDFDocumentProxy } from 'pdfjs-dist';
+import { getDocument, PDFWorker, TextLayer, VerbosityLevel, type PDFDocumentProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { PdfDocument } from '../types';
 
@@ -48,7 +48,8 @@ function reader(doc: PDFDocumentProxy, end: () => void): PdfDocument {
 export async function open(file: Blob): Promise<PdfDocument> {
   // One worker per document, ended with it: nothing of a closed viewer stays behind.
   const port = new Worker(workerUrl, { type: 'module' });
-  const worker = PDFWorker.create({ port });
+  // Its warnings would be console lines of their own: only its errors are let through.
+  const worker = PDFWorker.create({ port, verbosity: VerbosityLevel.ERRORS });
   // pdf.js leaves a worker it was handed running: it is ended here.
   const end = (): void => {
     worker.destroy();
@@ -62,6 +63,7 @@ export async function open(file: Blob): Promise<PdfDocument> {
       useWasm: false,
       enableXfa: false,
       stopAtErrors: false,
+      verbosity: VerbosityLevel.ERRORS,
     }).promise;
     return reader(doc, end);
   } catch (error) {
