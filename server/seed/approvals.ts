@@ -233,11 +233,7 @@ function seedContract(
   form.fileslinks = ctx.addFile(
     company.id,
     String(contractId),
-    [
-      contractPdf(contractcode),
-      sitePhoto(),
-      deliveryPhoto(),
-    ],
+    [contractPdf(contractcode), sitePhoto(), deliveryPhoto()],
     ';',
   );
   ctx.db
