@@ -151,6 +151,26 @@ export function pageLoader(page: string): Loader | undefined {
   return file === undefined ? undefined : SCREENS[`../${file}.vue`];
 }
 
+// What a screen's own taps open most often. Their code is fetched once the screen has settled,
+// so a tap finds it loaded and the window mounts without waiting on the link first.
+const NEXT_SCREENS: Readonly<Record<string, readonly string[]>> = {
+  main: ['buyer_approval_list', 'buyer_order_list', 'buyer_my_setting', 'scan_barcode'],
+  'page/buyer/approval/todotask': ['buyer_todo_db_list', 'buyer_todo_db_list_sub', DETAIL_WINDOW('')],
+  'page/buyer/approval/todotask_db_list_sub': [DETAIL_WINDOW('')],
+  'page/buyer/order/order_list': ['buyer_order_detail'],
+  'page/buyer/order/order_search_list': ['buyer_order_detail'],
+  'page/setting/my': ['setting_news_list', 'setting_my_news_list_sub'],
+};
+
+/** Fetches (without showing anything) the code of the screens that a page's taps open. */
+export function preloadNextScreens(page: string): void {
+  for (const id of NEXT_SCREENS[page] ?? []) {
+    const loader = pageLoader(windowEntry(id)?.page ?? '');
+    // A failed fetch is tried again, and reported, when the window really opens.
+    loader?.().catch(() => undefined);
+  }
+}
+
 interface Opener<App> {
   wm: WindowManager<App>;
   win: AppWindow<App>;

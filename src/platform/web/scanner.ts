@@ -48,6 +48,13 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
       return zxing;
     }));
 
+  // The `.wasm` is fetched and compiled while the camera opens, not once it plays. A failure
+  // here shows again at the first decode, which a gallery pick still reports.
+  const warmReader = (): void =>
+    void loadReader()
+      .then((zxing) => zxing.prepareZXingModule({ fireImmediately: true }))
+      .catch(() => undefined);
+
   async function decode(input: Blob | ImageData): Promise<ScannedCode | undefined> {
     const zxing = await loadReader();
     return firstCode(await zxing.readBarcodes(input, READER_OPTIONS));
@@ -90,6 +97,7 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
         if (!stopped) timer = setTimeout(() => void tick(), FRAME_MS);
       };
 
+      warmReader();
       const ready = (async () => {
         const media = navigator.mediaDevices;
         if (!media?.getUserMedia) throw new Error('camera unavailable');
@@ -98,7 +106,6 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
         if (stopped) return release();
         video.srcObject = opened;
         await video.play();
-        void loadReader();
         void tick();
       })();
 
