@@ -33,7 +33,14 @@ describe('treat as offline', () => {
   });
 
   it('tells its listeners each change once, and only changes; the browser word stays its own', () => {
-    const { network, told } = run(['unreachable', 'unreachable', 'answered', 'answered', 'offline', 'online']);
+    const { network, told } = run([
+      'unreachable',
+      'unreachable',
+      'answered',
+      'answered',
+      'offline',
+      'online',
+    ]);
     expect(told).toEqual([true, false, true, false]);
     network.noteRequest('unreachable');
     expect(network.online()).toBe(true);
