@@ -23,6 +23,7 @@ describe('offline bar', () => {
     shell.network.setOnline(false);
     await nextTick();
     expect(bar()?.textContent).toBe('网络不可用');
+    expect(bar()?.parentElement?.getAttribute('role')).toBe('status');
     // Not inside a window, and the host makes room for it: the screens move down under it.
     expect(bar()?.closest('[data-window]')).toBeNull();
     expect(host().classList).toContain('with-offline-bar');
