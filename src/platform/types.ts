@@ -176,11 +176,24 @@ export interface Scanner {
   decodeImage(file: Blob): Promise<ScannedCode | undefined>;
 }
 
-/** What the phone says of its connection. */
+/** How a request ended for the connection: an answer came (any status), or the network lost it. */
+export type RequestEnding = 'answered' | 'unreachable';
+
+/** What the phone says of its connection, and what the requests have met on it. */
 export interface NetworkStatus {
+  /** The browser's own word: false while it says there is no connection. */
   online(): boolean;
-  /** Calls back on every change; returns the way to stop. */
+  /** Calls back on every change of `online()`; returns the way to stop. */
   onChange(listener: (online: boolean) => void): () => void;
+  /**
+   * True while reading should go to what is kept: the browser says offline, or a request was
+   * lost on the network (dropped or timed out) and no request has been answered since.
+   */
+  treatAsOffline(): boolean;
+  /** Calls back on every change of `treatAsOffline()`; returns the way to stop. */
+  onTreatAsOfflineChange(listener: (offline: boolean) => void): () => void;
+  /** The request layer tells how each request ended, before its caller hears of it. */
+  noteRequest(ending: RequestEnding): void;
 }
 
 /**

@@ -17,6 +17,7 @@ import type {
   ScannedCode,
 } from '../platform/types';
 import type { Conf } from '../core/config';
+import { createNetworkStatus } from '../platform/network-status';
 
 export const TEST_CONF: Conf = {
   server: { oms: 'http://oms.test', jc: 'http://jc.test', ec: 'http://ec.test', inter: 'http://inter.test' },
@@ -346,22 +347,47 @@ export function fakePush() {
   };
 }
 
-/** A connection the test switches: `setOnline` tells every listener of a change. */
+/**
+ * The app's network status over a browser connection the test switches: `setOnline` tells every
+ * listener of a change; what the requests meet is judged by the app's own rule.
+ */
 export function fakeNetwork(online = true) {
-  const listeners = new Set<(online: boolean) => void>();
-  return {
+  const browser = new Set<(online: boolean) => void>();
+  const status = createNetworkStatus({
     online: () => online,
-    onChange(listener: (online: boolean) => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
+    onChange(listener) {
+      browser.add(listener);
+      return () => void browser.delete(listener);
     },
+  });
+  // The app's own listeners, not the status's one on the browser.
+  let listening = 0;
+  const counted =
+    <L>(subscribe: (listener: L) => () => void) =>
+    (listener: L) => {
+      listening += 1;
+      const stop = subscribe(listener);
+      let stopped = false;
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        listening -= 1;
+        stop();
+      };
+    };
+  return {
+    ...status,
+    onChange: counted((listener: (online: boolean) => void) => status.onChange(listener)),
+    onTreatAsOfflineChange: counted((listener: (offline: boolean) => void) =>
+      status.onTreatAsOfflineChange(listener),
+    ),
     get listeners() {
-      return listeners.size;
+      return listening;
     },
     setOnline(next: boolean) {
       if (next === online) return;
       online = next;
-      for (const listener of [...listeners]) listener(next);
+      for (const listener of [...browser]) listener(next);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildOrderChart, buildPlanChart, monthValues, type ChartPoint } from './dashboard';
+import type { Outcome } from '../../core/actions';
+import { buildOrderChart, buildPlanChart, chartCard, monthValues, type ChartPoint } from './dashboard';
 
 describe('month values', () => {
   it('labels from the sixth character on, values in row order', () => {
@@ -28,7 +29,7 @@ describe('month values', () => {
     ['an empty list', []],
     ['no list at all', undefined],
     ['null', null],
-  ])('%s draws an empty chart', (_name, points) => {
+  ])('%s gives no months', (_name, points) => {
     expect(monthValues(points)).toEqual({ labels: [], values: [] });
   });
 });
@@ -68,5 +69,34 @@ describe('the two home charts', () => {
       touched: { band: '--app-border' },
       series: [{ kind: 'bar', name: '计划量', values: [1, null], colour: '--app-primary', share: 0.6 }],
     });
+  });
+});
+
+describe('what a chart card holds', () => {
+  const ok = (data: unknown): Outcome<ChartPoint[]> => ({
+    kind: 'ok',
+    data: data as ChartPoint[],
+    answer: { isOk: true, data: data as ChartPoint[] },
+  });
+  const transport = { status: 0, statusText: '', responseText: '' };
+
+  it.each<[string, Outcome<ChartPoint[]>, string]>([
+    ['points', ok([{ collectdate: '2026-01', num: 3 }]), 'chart'],
+    ['points of 0 only: a line along the bottom', ok([{ collectdate: '2026-01', num: 0 }]), 'chart'],
+    ['one readable month among unreadable ones', ok([{ num: 'x' }, { num: 2 }]), 'chart'],
+    ['an empty list', ok([]), 'empty'],
+    ['no list', ok(undefined), 'empty'],
+    ['not a list', ok({ rows: [] }), 'empty'],
+    ['months without one readable value', ok([{ collectdate: '2026-01', num: 'x' }]), 'empty'],
+    ['a refusal', { kind: 'refused', errMsg: 'no', answer: { isOk: false } }, 'failed'],
+    ['a dropped request', { kind: 'failed', failure: 'abort', transport, thrown: null }, 'failed'],
+    ['a repeat turned away', { kind: 'busy' }, 'failed'],
+  ])('%s', (_name, outcome, show) => {
+    expect(chartCard(outcome, buildPlanChart).show).toBe(show);
+  });
+
+  it('draws the chart its builder makes of the answer', () => {
+    const card = chartCard(ok([{ collectdate: '2026-04', num: 5 }]), buildOrderChart);
+    expect(card).toEqual({ show: 'chart', chart: buildOrderChart({ labels: ['04'], values: [5] }) });
   });
 });

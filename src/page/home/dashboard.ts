@@ -1,5 +1,6 @@
 // The two home charts, built from the statistics answers.
-import type { BarChart, ChartMargins, LineChart } from '../../platform/types';
+import type { Outcome } from '../../core/actions';
+import type { BarChart, ChartMargins, LineChart, MonthChart } from '../../platform/types';
 
 export interface ChartPoint {
   collectdate?: string;
@@ -48,4 +49,22 @@ export function buildPlanChart({ labels, values }: MonthValues): BarChart {
     touched: { band: '--app-border' },
     series: [{ kind: 'bar', name: '计划量', values, colour: '--app-primary', share: 0.6 }],
   };
+}
+
+/** What a chart's card holds: the chart, or in its place a word on why there is none. */
+export type ChartCard =
+  { show: 'loading' } | { show: 'chart'; chart: MonthChart } | { show: 'empty' } | { show: 'failed' };
+
+/**
+ * The card after its answer. A list without one readable value has nothing to draw; a refusal, a
+ * failure or a repeat turned away leaves the failure line, whose tap asks again.
+ */
+export function chartCard(
+  outcome: Outcome<ChartPoint[]>,
+  build: (months: MonthValues) => MonthChart,
+): ChartCard {
+  if (outcome.kind !== 'ok') return { show: 'failed' };
+  const months = monthValues(outcome.data);
+  if (!months.values.some((value) => value !== null)) return { show: 'empty' };
+  return { show: 'chart', chart: build(months) };
 }
