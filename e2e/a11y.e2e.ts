@@ -119,7 +119,7 @@ test('with the keyboard only: log in, open a to-do, approve it, step to the next
   const account = win(page, 'login').locator('#account');
   await page.keyboard.press('Tab');
   await expect(win(page, 'login').locator('#password')).toBeFocused();
-  await expect(page.locator(':focus')).toHaveCSS('outline-style', 'solid');
+  await expect(win(page, 'login').locator('.van-field:has(#password)')).toHaveCSS('outline-style', 'solid');
   await page.screenshot({ path: 'test-results/screens/login-tab-past-clear.png' });
   await page.keyboard.press('Shift+Tab');
   await expect(account).toBeFocused();

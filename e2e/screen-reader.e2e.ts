@@ -19,7 +19,11 @@ async function tabRing(page: Page, stops: number, key = 'Tab') {
     seen.push(
       await page.evaluate(() => {
         const el = document.activeElement as HTMLElement;
-        const css = getComputedStyle(el);
+        // A field's input rings its whole row.
+        const css = getComputedStyle(
+          el.closest('.van-search__content') ??
+            (el.matches('.van-field input, .van-field textarea') ? el.closest('.van-field')! : el),
+        );
         return {
           what: `${el.tagName.toLowerCase()}#${el.id}.${[...el.classList].join('.')}`,
           style: css.outlineStyle,
@@ -54,6 +58,9 @@ test("every control Tab reaches shows the focus ring, the library's own controls
   await expect(home.locator('#orderChart canvas')).toBeVisible();
   await takeUpdate(page);
   await home.locator('#searchIpt').focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await page.screenshot({ path: 'test-results/screens/focus-search.png' });
   const stops = await tabRing(page, 12);
   expect(stops.filter((s) => !ringed(s))).toEqual([]);
   // The tab bar's buttons are reached and ringed.
