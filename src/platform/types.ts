@@ -284,6 +284,26 @@ export interface Charts {
   load(): Promise<ChartDrawer>;
 }
 
+/** A PDF opened for reading in the app. */
+export interface PdfDocument {
+  readonly pageCount: number;
+  /** Width and height of page `n` (from 1) at scale 1, in CSS pixels. */
+  pageSize(n: number): Promise<{ width: number; height: number }>;
+  /** Draws page `n` into `host` at `width` CSS pixels: the picture and a selectable text layer over it. */
+  drawPage(n: number, host: HTMLElement, width: number): Promise<void>;
+  close(): void;
+}
+
+export interface PdfReader {
+  /** Rejects when the bytes are no readable PDF. */
+  open(file: Blob): Promise<PdfDocument>;
+}
+
+export interface Pdf {
+  /** The reader comes in its own chunk, with its worker: fetched when the first PDF is shown. */
+  load(): Promise<PdfReader>;
+}
+
 export interface Platform {
   kv: WatchedStore;
   http: HttpClient;
@@ -296,6 +316,7 @@ export interface Platform {
   scanner: Scanner;
   network: NetworkStatus;
   charts: Charts;
+  pdf: Pdf;
   /** Passes an error on to the event loop so it is logged, without breaking the caller. */
   reportError(this: void, error: unknown): void;
 }

@@ -153,6 +153,8 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore; onli
     status: 404,
   });
   const fileActions: string[] = [];
+  /** What the PDF reader was asked: `open:<size>`, `draw:<page>`, `close`. */
+  const pdfActions: string[] = [];
   let openFails = false;
   const store = options.store;
   const kv: WatchedStore = !store
@@ -220,6 +222,20 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore; onli
         drawChart: () => ({ update: () => undefined, resize: () => undefined, dispose: () => undefined }),
       }),
     },
+    pdf: {
+      load: async () => ({
+        open: async (file: Blob) => {
+          pdfActions.push('open:' + file.size);
+          if (file.size === 0) throw new Error('not a PDF');
+          return {
+            pageCount: 2,
+            pageSize: async () => ({ width: 595, height: 842 }),
+            drawPage: async (n: number) => void pdfActions.push('draw:' + n),
+            close: () => void pdfActions.push('close'),
+          };
+        },
+      }),
+    },
     reportError: (error) => void reported.push(error),
   };
   return {
@@ -239,6 +255,7 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore; onli
     opened,
     downloads,
     fileActions,
+    pdfActions,
     /** From now on confirms and alerts stay open until `answer` or a dismissal. */
     holdDialogs: () => {
       holding = true;

@@ -39,6 +39,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         return import('./charts');
       },
     },
+    pdf: { load: () => import('./pdf') },
     reportError: reportToEventLoop,
   };
 }
