@@ -8,6 +8,12 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
+/** The phone's store, telling who listens which key changed (a window's write, another tab's). */
+export interface WatchedStore extends KeyValueStore {
+  /** Calls back with the key after every change; returns the way to stop. */
+  onChange(listener: (key: string) => void): () => void;
+}
+
 export type FailureKind = 'abort' | 'error' | 'timeout' | 'parsererror';
 
 export interface HttpRequest {
@@ -312,7 +318,7 @@ export interface Pdf {
 }
 
 export interface Platform {
-  kv: KeyValueStore;
+  kv: WatchedStore;
   http: HttpClient;
   console: Console;
   clock: Clock;

@@ -11,6 +11,7 @@ import type {
   HttpTransport,
   KeyValueStore,
   Platform,
+  WatchedStore,
   PushListeners,
   PushMessage,
   CodeKind,
@@ -25,13 +26,27 @@ export const TEST_CONF: Conf = {
 
 export function memoryStore(
   initial: Record<string, string> = {},
-): KeyValueStore & { data: Map<string, string> } {
+): WatchedStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
+    ...watched({
+      getItem: (key) => data.get(key) ?? null,
+      setItem: (key, value) => void data.set(key, value),
+      removeItem: (key) => void data.delete(key),
+    }),
+  };
+}
+
+/** A store that tells its listeners of each write, as the phone's does. */
+export function watched(base: KeyValueStore): WatchedStore {
+  const listeners = new Set<(key: string) => void>();
+  const tell = (key: string): void => listeners.forEach((listener) => listener(key));
+  return {
+    getItem: (key) => base.getItem(key),
+    setItem: (key, value) => (base.setItem(key, value), tell(key)),
+    removeItem: (key) => (base.removeItem(key), tell(key)),
+    onChange: (listener) => (listeners.add(listener), () => void listeners.delete(listener)),
   };
 }
 
@@ -142,7 +157,12 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore; onli
   /** What the PDF reader was asked: `open:<size>`, `draw:<page>`, `close`. */
   const pdfActions: string[] = [];
   let openFails = false;
-  const kv = options.store ?? memoryStore();
+  const store = options.store;
+  const kv: WatchedStore = !store
+    ? memoryStore()
+    : 'onChange' in store
+      ? (store as WatchedStore)
+      : watched(store);
   const scanner = fakeScanner();
   const platform: Platform = {
     kv,

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Outcome } from '../../core/actions';
-import { buildOrderChart, buildPlanChart, chartCard, monthValues, type ChartPoint } from './dashboard';
+import {
+  buildOrderChart,
+  buildPlanChart,
+  chartCard,
+  chartSummary,
+  monthValues,
+  type ChartPoint,
+} from './dashboard';
 
 describe('month values', () => {
   it('labels from the sixth character on, values in row order', () => {
@@ -98,5 +105,26 @@ describe('what a chart card holds', () => {
   it('draws the chart its builder makes of the answer', () => {
     const card = chartCard(ok([{ collectdate: '2026-04', num: 5 }]), buildOrderChart);
     expect(card).toEqual({ show: 'chart', chart: buildOrderChart({ labels: ['04'], values: [5] }) });
+  });
+});
+
+describe('a chart told in words', () => {
+  it.each([
+    ['no answer yet', undefined, ''],
+    ['an answer with no points', { labels: [], values: [] }, '订单量：暂无数据'],
+    ['points without a readable value', { labels: ['01'], values: [null] }, '订单量：暂无数据'],
+    [
+      'months with a gap: highest, lowest and latest of the known values',
+      { labels: ['01', '02', '03', '04'], values: [5, 12, 3, null] },
+      '订单量，01月至04月：最高 02月 12，最低 03月 3，最近 03月 3',
+    ],
+    [
+      'labels that are no month number are said as they are, a blank one by its place',
+      { labels: ['Q1', ''], values: [2, 7] },
+      '订单量，Q1至第2项：最高 第2项 7，最低 Q1 2，最近 第2项 7',
+    ],
+    ['one month', { labels: ['06'], values: [0] }, '订单量，06月：最高 06月 0，最低 06月 0，最近 06月 0'],
+  ])('%s', (_what, months, said) => {
+    expect(chartSummary('订单量', months)).toBe(said);
   });
 });

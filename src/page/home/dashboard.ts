@@ -68,3 +68,21 @@ export function chartCard(
   if (!months.values.some((value) => value !== null)) return { show: 'empty' };
   return { show: 'chart', chart: build(months) };
 }
+
+/**
+ * A chart told in words, for a screen reader: the months it covers, its highest and lowest month and
+ * the latest. Empty before its answer has come.
+ */
+export function chartSummary(series: string, months: MonthValues | undefined): string {
+  if (!months) return '';
+  const { labels, values } = months;
+  const month = (i: number): string =>
+    /^\d{1,2}$/.test(labels[i] ?? '') ? `${labels[i]}月` : labels[i] || `第${i + 1}项`;
+  const known = values.flatMap((value, i) => (value === null ? [] : [{ value, i }]));
+  if (known.length === 0) return `${series}：暂无数据`;
+  const high = known.reduce((a, b) => (b.value > a.value ? b : a));
+  const low = known.reduce((a, b) => (b.value < a.value ? b : a));
+  const last = known[known.length - 1];
+  const span = labels.length > 1 ? `${month(0)}至${month(labels.length - 1)}` : month(0);
+  return `${series}，${span}：最高 ${month(high.i)} ${high.value}，最低 ${month(low.i)} ${low.value}，最近 ${month(last.i)} ${last.value}`;
+}
