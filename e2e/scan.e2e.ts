@@ -219,8 +219,11 @@ async function cameraWithTorch(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const asked: unknown[] = [];
     (window as unknown as { __torchAsked: unknown[] }).__torchAsked = asked;
-    const own = MediaStreamTrack.prototype.getCapabilities;
-    MediaStreamTrack.prototype.getCapabilities = function () {
+    const proto = MediaStreamTrack.prototype;
+    const own = Object.getOwnPropertyDescriptor(proto, 'getCapabilities')!.value as (
+      this: MediaStreamTrack,
+    ) => MediaTrackCapabilities;
+    proto.getCapabilities = function () {
       return this.kind === 'video' ? { ...own.call(this), torch: true } : own.call(this);
     };
     MediaStreamTrack.prototype.applyConstraints = function (constraints) {
@@ -240,13 +243,13 @@ blankCamera(
     const scan = win(page, 'scan_barcode');
     await expect(scan.locator('.viewfinder .frame')).toBeVisible();
     await expect(scan.locator('.finder-hint')).toHaveText('将二维码放入框内，即可自动扫描');
-  // Drawn above the dimming around the frame, not under it.
-  const hint = (await scan.locator('.finder-hint').boundingBox())!;
-  const onTop = await page.evaluate(
-    ([x, y]) => document.elementFromPoint(x, y)?.closest('.finder-hint') !== null,
-    [hint.x + hint.width / 2, hint.y + hint.height / 2],
-  );
-  expect(onTop).toBe(true);
+    // Drawn above the dimming around the frame, not under it.
+    const hint = (await scan.locator('.finder-hint').boundingBox())!;
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.finder-hint') !== null,
+      [hint.x + hint.width / 2, hint.y + hint.height / 2],
+    );
+    expect(onTop).toBe(true);
     // The frame is a square in the middle of the picture, above the footer.
     const frame = (await scan.locator('.frame').boundingBox())!;
     const area = (await scan.locator('#bcid').boundingBox())!;

@@ -386,11 +386,13 @@ describe('award reports', () => {
 
   it.each(
     named([
-      [td18, true, '清单信息', 1000, undefined],
-      [td38, true, '清单信息', 1000, undefined],
-      [td68, false, '评定结果', 2000, undefined],
-      [td78, false, '评定结果', 2000, undefined],
-      [td28, true, '评定结果', 2000, 9],
+      // The bidder strip is as wide as its four columns, whatever the family: the price and the
+      // winner stay within reach of a swipe.
+      [td18, true, '清单信息', 800, undefined],
+      [td38, true, '清单信息', 800, undefined],
+      [td68, false, '评定结果', 800, undefined],
+      [td78, false, '评定结果', 800, undefined],
+      [td28, true, '评定结果', 800, 9],
     ]),
   )('%s%c: project row %s, card "%s", strip %i px, steps %o', (_code, tpl, project, card, width, steps) => {
     expect(labels(tpl).includes('工程项目：')).toBe(project);
