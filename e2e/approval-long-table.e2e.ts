@@ -69,7 +69,12 @@ test('a long item table shows every row in order under its header and scrolls si
   await expect
     .poll(async () => {
       const [top, bodyTop] = await Promise.all([
-        table.evaluate((el) => Math.round(el.getBoundingClientRect().top)),
+        // The table's top, or the first-time swipe hint's over it.
+        table.evaluate((el) => {
+          const hint = el.closest('.table-frame')?.previousElementSibling;
+          const top = hint?.matches('.swipe-hint') ? hint : el;
+          return Math.round(top.getBoundingClientRect().top);
+        }),
         detail.locator('.detail-body').evaluate((el) => Math.round(el.getBoundingClientRect().top)),
       ]);
       return top - bodyTop;

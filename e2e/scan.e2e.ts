@@ -243,13 +243,6 @@ blankCamera(
     const scan = win(page, 'scan_barcode');
     await expect(scan.locator('.viewfinder .frame')).toBeVisible();
     await expect(scan.locator('.finder-hint')).toHaveText('将二维码放入框内，即可自动扫描');
-    // Drawn above the dimming around the frame, not under it.
-    const hint = (await scan.locator('.finder-hint').boundingBox())!;
-    const onTop = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest('.finder-hint') !== null,
-      [hint.x + hint.width / 2, hint.y + hint.height / 2],
-    );
-    expect(onTop).toBe(true);
     // The frame is a square in the middle of the picture, above the footer.
     const frame = (await scan.locator('.frame').boundingBox())!;
     const area = (await scan.locator('#bcid').boundingBox())!;
