@@ -78,13 +78,18 @@ test('an award report: the bidder stays in place, the edge with more is shaded, 
   expect(await span(bidder)).toEqual(before);
   const header = detail.locator('table.items thead th');
   await expect(header).toHaveText(['投标单位', '联系人', '不含税总价(元)', '中标候选人']);
-  for (const c of [2, 3]) {
-    const cell = await span(header.nth(c));
-    expect(cell.left).toBeGreaterThanOrEqual(before.right - 1);
-    expect(cell.right).toBeLessThanOrEqual(cell.of + 1);
-  }
   await expect(rows.nth(0).locator('td').nth(3)).toHaveText('第一中标候选人');
   await expect(rows.nth(0).locator('td').nth(3)).toBeInViewport();
+  // Price and winner: each, at one of the steps, lies whole beside the bidder's name.
+  const fullyBeside = async (c: number) => {
+    const cell = await span(header.nth(c));
+    return cell.left >= before.right - 1 && cell.right <= cell.of + 1;
+  };
+  expect(await fullyBeside(3)).toBe(true);
+  await scroller.evaluate((el) => el.scrollTo({ left: 160 }));
+  await expect.poll(() => fullyBeside(2)).toBe(true);
+  await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await expect.poll(() => fullyBeside(3)).toBe(true);
   // A row keeps its name in view while it is scrolled.
   await expect(bidder).toBeInViewport();
   await page.screenshot({ path: 'test-results/screens/item-table-swiped.png' });
