@@ -10,6 +10,8 @@ interface Fetched {
   name: string;
   start: number;
   end: number;
+  /** Bytes that came over the link: none for a file the browser still held from the page before. */
+  bytes: number;
 }
 
 /** The page's own fetches of the chart chunk and of the two chart answers, from its resource timing. */
@@ -19,6 +21,7 @@ async function fetched(page: Page): Promise<Record<'chunk' | 'answers' | 'fonts'
       name: new URL(e.name).pathname,
       start: e.startTime,
       end: e.responseEnd,
+      bytes: e.transferSize,
     })),
   );
   return {
@@ -81,8 +84,10 @@ test('the chart library stays away from the login screen and comes with the char
     expect(answers).toHaveLength(2);
     for (const answer of answers) expect(chunk[0].start).toBeLessThan(answer.end);
   }
-  // Nor does the icon font share the link with it: the home screen at start draws no font glyph.
-  expect((await fetched(page)).fonts).toEqual([]);
+  // Nor does the icon font share the link with it: the home screen at start draws no font glyph. The
+  // browser may still take the font the login screen used from its memory, with nothing on the link.
+  expect((await fetched(page)).fonts.filter((font) => font.bytes > 0)).toEqual([]);
+  await expect(win(page, 'launch').locator('.van-icon')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/home-charts.png' });
 });
 
