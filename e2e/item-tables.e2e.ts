@@ -15,7 +15,7 @@ interface Row {
 }
 
 /** The first pending td28 to-do, opened from its group list. */
-async function openAwardReport(page: Page): Promise<Locator> {
+async function openAwardReport(page: Page): Promise<{ detail: Locator; todoId: string | number }> {
   const api = await apiLogin();
   const answer = await api.post<Row[]>('oms', '/app/approval/findPage.do', {
     pageNo: '1',
@@ -31,7 +31,13 @@ async function openAwardReport(page: Page): Promise<Locator> {
   const list = win(page, 'buyer_todo_db_list_sub').locator('.sub-list');
   await expect(list.locator('.todo-card').first()).toBeVisible();
   await pageToEnd(list, { tries: 30 });
-  await list.locator(`.todo-card[data-todo="${row!.todotaskid}"] .todo-body`).click();
+  return { detail: await openCard(page, row!.todotaskid), todoId: row!.todotaskid };
+}
+
+/** The to-do's card on the group list on screen, tapped. */
+async function openCard(page: Page, todoId: string | number): Promise<Locator> {
+  const list = win(page, 'buyer_todo_db_list_sub').locator('.sub-list');
+  await list.locator(`.todo-card[data-todo="${todoId}"] .todo-body`).click();
   const detail = win(page, 'buyer_todo_detail_td28');
   await expect(detail.locator('#btnBox')).toBeVisible();
   return detail;
@@ -52,7 +58,7 @@ const span = (cell: Locator) =>
 test('an award report: the bidder stays in place, the edge with more is shaded, price and winner come within reach', async ({
   page,
 }) => {
-  const detail = await openAwardReport(page);
+  const { detail, todoId } = await openAwardReport(page);
   await detail.locator('.segment', { hasText: '评定结果' }).click();
   const frame = detail.locator('.table-frame');
   const scroller = detail.locator('.table-scroll');
@@ -103,8 +109,7 @@ test('an award report: the bidder stays in place, the edge with more is shaded, 
   await expect(hint).toHaveCount(0);
   await page.evaluate(() => history.back());
   await expect(detail).toHaveCount(0);
-  await win(page, 'buyer_todo_db_list_sub').locator('.todo-card[data-todo] .todo-body').first().waitFor();
-  const again = await openAwardReport(page);
+  const again = await openCard(page, todoId);
   await again.locator('.segment', { hasText: '评定结果' }).click();
   await expect(again.locator('.table-frame')).toHaveClass(/more-right/);
   await expect(again.locator('.swipe-hint')).toHaveCount(0);
