@@ -98,3 +98,17 @@ export function turnRequest(
     companyid: session.companyId,
   };
 }
+
+type ChangeField = 'realquantity' | 'assistneedquantity';
+
+/** A row field's name in the bill change draft: by detail row id, so a reordered bill keeps it. */
+export const rowDraftField = (row: Pick<ChangeRow, 'transdetailid'>, field: ChangeField): string =>
+  `${field === 'realquantity' ? 'q' : 'p'}:${text(row.transdetailid)}`;
+
+/** The prefilled rows with what the draft holds for them; a row the draft lacks stays prefilled. */
+export function withDraft(rows: readonly ChangeRow[], draft: Readonly<Record<string, string>>): ChangeRow[] {
+  return rows.map((row) => {
+    const pick = (field: ChangeField) => draft[rowDraftField(row, field)] ?? row[field];
+    return { ...row, realquantity: pick('realquantity'), assistneedquantity: pick('assistneedquantity') };
+  });
+}
