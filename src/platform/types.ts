@@ -171,6 +171,10 @@ export interface ScanSession {
   ready: Promise<void>;
   /** Stops decoding and releases the camera; safe to call more than once. */
   stop(): void;
+  /** Whether the camera has a torch; false until `ready` has resolved. */
+  hasTorch(): boolean;
+  /** Lights or puts out the torch; rejects when the camera refuses. */
+  setTorch(on: boolean): Promise<void>;
 }
 
 export interface Scanner {

@@ -288,6 +288,7 @@ export function fakeScanner() {
   let cameraFails = false;
   let held: Promise<void> | undefined;
   let picked: { file?: Blob; code?: ScannedCode } = {};
+  let torch: 'none' | 'works' | 'refuses' = 'none';
   const log: string[] = [];
   const service: Platform['scanner'] = {
     start(host, handler) {
@@ -299,6 +300,11 @@ export function fakeScanner() {
         stop() {
           log.push('stop');
           if (onCode === handler) onCode = undefined;
+        },
+        hasTorch: () => !failing && torch !== 'none',
+        async setTorch(on) {
+          if (torch === 'refuses') throw new Error('NotReadableError');
+          log.push(on ? 'torch on' : 'torch off');
         },
       };
     },
@@ -326,6 +332,10 @@ export function fakeScanner() {
     },
     pick(code: ScannedCode | undefined) {
       picked = { file: new Blob(['picture']), code };
+    },
+    /** The cameras of the next starts have a torch, which switches or refuses. */
+    giveTorch(how: 'works' | 'refuses' = 'works') {
+      torch = how;
     },
   };
 }
