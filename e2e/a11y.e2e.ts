@@ -114,16 +114,20 @@ test('with the keyboard only: log in, open a to-do, approve it, step to the next
   await expect(win(page, 'login').locator('#account')).toBeVisible();
   await tabTo(page, '#account');
   await page.keyboard.type('13');
-  // The clear button is the next stop of a field being typed in; Enter empties the field, focus stays.
+  // Tab goes from the field being typed in to the next field, past its clear button: an Enter
+  // there wipes nothing.
   const account = win(page, 'login').locator('#account');
   await page.keyboard.press('Tab');
-  await expect(page.locator(':focus')).toHaveAttribute('aria-label', '清除手机号');
-  await expect(page.locator(':focus')).toHaveCSS('outline-style', 'solid');
-  await page.screenshot({ path: 'test-results/screens/login-clear-focus.png' });
-  await page.keyboard.press('Enter');
-  await expect(account).toHaveValue('');
+  await expect(win(page, 'login').locator('#password')).toBeFocused();
+  await expect(win(page, 'login').locator('.van-field:has(#password)')).toHaveCSS('outline-style', 'solid');
+  await page.screenshot({ path: 'test-results/screens/login-tab-past-clear.png' });
+  await page.keyboard.press('Shift+Tab');
   await expect(account).toBeFocused();
-  await page.keyboard.type(DEMO_ACCOUNT);
+  await expect(account).toHaveValue('13');
+  // Tab into a field selects what it holds: the caret goes to its end to type on.
+  await page.keyboard.press('End');
+  await page.keyboard.type(DEMO_ACCOUNT.slice(2));
+  await expect(account).toHaveValue(DEMO_ACCOUNT);
   await tabTo(page, '#password');
   await page.keyboard.type(DEMO_PASSWORD);
   await page.keyboard.press('Enter');

@@ -58,8 +58,10 @@ test('a long item table shows every row in order under its header and scrolls si
   expect(head).toHaveLength(7);
   await rows.nth(ROWS - 1).scrollIntoViewIfNeeded();
   expect(await lefts('tbody:last-of-type tr:last-child td')).toEqual(head);
-  // The first column is the wide one, the others share the fixed width.
-  expect(head[0][1]).toBe(320);
+  // The first column stays in place while the others pass under it: the wide one, but no more
+  // than two fifths of the phone's width; the others share the fixed width.
+  const visible = await detail.locator('.table-scroll').evaluate((el) => el.clientWidth);
+  expect(head[0][1]).toBe(Math.floor(Math.min(320, visible * 0.4)));
   expect(new Set(head.slice(1).map(([, w]) => w))).toEqual(new Set([160]));
 
   // The section tab brings the table's head to the top, past the bodies drawn so far.
@@ -67,7 +69,12 @@ test('a long item table shows every row in order under its header and scrolls si
   await expect
     .poll(async () => {
       const [top, bodyTop] = await Promise.all([
-        table.evaluate((el) => Math.round(el.getBoundingClientRect().top)),
+        // The table's top, or the first-time swipe hint's over it.
+        table.evaluate((el) => {
+          const hint = el.closest('.table-frame')?.previousElementSibling;
+          const top = hint?.matches('.swipe-hint') ? hint : el;
+          return Math.round(top.getBoundingClientRect().top);
+        }),
         detail.locator('.detail-body').evaluate((el) => Math.round(el.getBoundingClientRect().top)),
       ]);
       return top - bodyTop;

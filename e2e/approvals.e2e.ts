@@ -88,11 +88,16 @@ test('an approver works a contract to-do from the group counts to the stored res
   await page.screenshot({ path: 'test-results/screens/ct10.png' });
 
   await watchWaitingTitles(page);
-  const download = page.waitForEvent('download');
   await detail.locator('#fileslinks .attachment').first().click();
+  // A PDF opens in the app's viewer; its "下载" saves it.
+  const viewer = win(page, 'common_file_viewer');
+  const download = page.waitForEvent('download');
+  await viewer.getByRole('button', { name: '下载' }).click();
   expect((await download).suggestedFilename()).toMatch(/\.pdf$/);
   const titles = await waitingTitles(page);
   expect(titles[0]).toMatch(/^　　 开始下载\.\.\.　　 ?$/);
+  await page.evaluate(() => history.back());
+  await expect(viewer).toHaveCount(0);
 
   await detail.locator('.contract-button').click();
   const text = win(page, 'detail_contract_content');

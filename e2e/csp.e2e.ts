@@ -106,9 +106,19 @@ test('login, home with charts and the update download, the to-do screens, a form
     await sub.locator(`.todo-card[data-todo="${contract.todotaskid}"] .todo-body`).click();
     await expect(detail.locator('#btnBox')).toBeVisible();
     if ((await detail.locator('#fileslinks .attachment').count()) > 0) {
-      const download = page.waitForEvent('download');
+      // The PDF is drawn by pdf.js and its worker from the app's own build, under the policy.
       await detail.locator('#fileslinks .attachment').first().click();
+      const viewer = win(page, 'common_file_viewer');
+      await expect(viewer.locator('.pdf-page').first().locator('.textLayer')).toContainText('Contract');
+      const download = page.waitForEvent('download');
+      await viewer.getByRole('button', { name: '下载' }).click();
       await download;
+      await back(page);
+      await expect(viewer).toHaveCount(0);
+      await detail.locator('#fileslinks .attachment', { hasText: '.png' }).first().click();
+      await expect(page.locator('.attachment-preview img.preview-picture').first()).toBeVisible();
+      await back(page);
+      await expect(page.locator('.attachment-preview')).toBeHidden();
       downloaded = true;
       await detail.locator('.contract-button').click();
       await expect(win(page, 'detail_contract_content').locator('.contract-text')).not.toBeEmpty();

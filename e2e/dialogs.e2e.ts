@@ -158,11 +158,13 @@ test('back with the download dialog open closes it; the file is never handed ove
   await expect.poll(() => released, { timeout: 10_000 }).toBe(true);
   await quietFor(page, 1000);
   expect(downloads).toEqual([]);
+  await expect(win(page, 'common_file_viewer')).toHaveCount(0);
   await expect(page.locator('.van-toast__text', { hasText: '下载失败' })).toHaveCount(0);
-  // Not given up on, the same attachment is handed over.
+  // Not given up on, the same attachment opens in the viewer, which saves it.
   await page.unrouteAll({ behavior: 'wait' });
-  const download = page.waitForEvent('download');
   await attachment.click();
+  const download = page.waitForEvent('download');
+  await win(page, 'common_file_viewer').getByRole('button', { name: '下载' }).click();
   expect((await download).suggestedFilename()).toMatch(/\.pdf$/);
 });
 

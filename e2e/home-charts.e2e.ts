@@ -1,7 +1,8 @@
 // When the chart library comes: never under the login screen, and with the chart requests (not after
 // their answers) once a home screen with a session is in front.
-import { type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page, type Route } from '@playwright/test';
 import { expect, test } from './test';
+import { serverUrl } from './env';
 import { login, resetFaults, startApp, toHome, win } from './support';
 
 test.beforeEach(async () => resetFaults());
@@ -153,6 +154,39 @@ for (const scheme of ['light', 'dark'] as const)
       await expect.poll(() => inkOf(order, '--app-text')).toBeGreaterThan(50);
       expect((await inkOf(order, '--app-border')) - band).toBeLessThan(shaded / 4);
       await lift();
+    });
+
+    test('a chart with nothing to draw says "暂无数据" in its card, a failed one "加载失败，点击重试", whose tap draws it', async ({
+      page,
+    }) => {
+      const order = `${serverUrl('ec')}/app/ec/chart/findOrderData.do`;
+      const plan = `${serverUrl('ec')}/app/ec/chart/findPlanData.do`;
+      // The plan request goes to the server as ever; only its answer comes back with no points.
+      await page.route(plan, async (route) =>
+        route.fulfill({ response: await route.fetch(), json: { isOk: true, errMsg: '', data: [] } }),
+      );
+      const drop = (route: Route) => route.abort('connectionreset');
+      await page.route(order, drop);
+      await toHome(page, { charts: false });
+      const home = win(page, 'launch');
+      const orderCard = home.locator('section.card', { has: page.locator('#orderChart') });
+      const planCard = home.locator('section.card', { has: page.locator('#planChart') });
+      const retry = orderCard.getByRole('button', { name: '加载失败，点击重试' });
+      await expect(retry).toBeVisible();
+      await expect(planCard.getByText('暂无数据')).toBeVisible();
+      await expect(home.locator('canvas')).toHaveCount(0);
+      // In the card, where the chart would be: the card keeps its size.
+      for (const card of [orderCard, planCard])
+        expect((await card.boundingBox())!.height).toBeGreaterThan(200);
+      await planCard.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/screens/home-charts-empty-failed-${scheme}.png` });
+
+      await page.unroute(order, drop);
+      await retry.click();
+      await expect(orderCard.locator('#orderChart canvas')).toBeVisible();
+      await expect(retry).toHaveCount(0);
+      await expect(planCard.getByText('暂无数据')).toBeVisible();
+      await page.screenshot({ path: `test-results/screens/home-charts-retried-${scheme}.png` });
     });
   });
 

@@ -196,3 +196,63 @@ test('a transfer needs a reason, then ends on "操作成功" and leaves the orde
     ['companyid', '1'],
   ]);
 });
+
+test('a refused bill change brings the row it is about into view and marks the field until it is edited', async ({
+  page,
+}) => {
+  const order = await pickOrder(
+    (o) =>
+      ['2', '6', '10'].includes(o.state) &&
+      o.details.length >= 3 &&
+      o.details.every((d) => d.realquantity !== ''),
+  );
+  const list = await toOrderList(page);
+  await (await cardOf(list, order.id)).locator('.order-action', { hasText: '改单' }).click();
+  const edit = win(page, 'buyer_order_edit');
+  await expect(edit.locator('#submitBtn')).toBeVisible();
+  const rows = edit.locator('.change-row');
+  // Every quantity and piece count asks for the number keypad; the reason does not.
+  await expect(rows.locator('.edit-field input')).toHaveCount(order.details.length * 2);
+  for (const input of await rows.locator('.edit-field input').all()) {
+    await expect(input).toHaveAttribute('inputmode', 'decimal');
+  }
+  await expect(edit.locator('#reason')).not.toHaveAttribute('inputmode', /.+/);
+
+  const body = edit.locator('.screen-body');
+  const toBottom = () => body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const field = (row: number, kind: 'quantity' | 'pieces') => rows.nth(row).locator(`.edit-field.${kind}`);
+  const marked = edit.locator('.edit-field.marked, .reason-card.marked');
+
+  // Bad pieces in the first row, seen from the bottom of the form: the row comes back into view.
+  await field(0, 'pieces').locator('input').fill('3件');
+  await field(2, 'quantity').locator('input').fill('');
+  await toBottom();
+  await expect(rows.nth(0)).not.toBeInViewport();
+  await edit.locator('#submitBtn').click();
+  await alerted(page, '改单数量和件数只能是数字');
+  await expect(rows.nth(0)).toBeInViewport();
+  await expect(marked).toHaveCount(1);
+  await expect(field(0, 'pieces')).toHaveClass(/marked/);
+  await expect(field(0, 'pieces').locator('input')).toHaveAttribute('aria-invalid', 'true');
+  await page.screenshot({ path: 'test-results/screens/order-edit-marked.png' });
+
+  // Mended, the mark goes; the next tap points at the next failing row.
+  await field(0, 'pieces').locator('input').fill('3');
+  await expect(marked).toHaveCount(0);
+  await expect(field(0, 'pieces').locator('input')).not.toHaveAttribute('aria-invalid', /.*/);
+  await edit.locator('#submitBtn').click();
+  await alerted(page, '请输入改单后的数量');
+  await expect(field(2, 'quantity')).toHaveClass(/marked/);
+  await expect(rows.nth(2)).toBeInViewport();
+  await expect(marked).toHaveCount(1);
+
+  // With every row right, the empty reason is the one marked.
+  await field(2, 'quantity').locator('input').fill('5');
+  await body.evaluate((el) => el.scrollTo(0, 0));
+  await edit.locator('#submitBtn').click();
+  await alerted(page, '改单原因不能为空');
+  await expect(edit.locator('.reason-card')).toHaveClass(/marked/);
+  await expect(edit.locator('.reason-card')).toBeInViewport();
+  await expect(edit.locator('#reason')).toHaveAttribute('aria-invalid', 'true');
+  await expect(marked).toHaveCount(1);
+});

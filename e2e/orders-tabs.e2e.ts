@@ -97,6 +97,16 @@ test('a card offers the actions of its state; each card is photographed', async 
   expect(all.some((o) => o.details.length > 3)).toBe(true);
   expect(all.some((o) => o.details.some((d) => d.realquantity === ''))).toBe(true);
   const thousandths = (q: string) => (q === '' ? 0 : Math.round(Number(q) * 1000));
+  const three = (n: number) => (n / 1000).toLocaleString('en-US', { minimumFractionDigits: 3 });
+  // One unit: the bare sum; rows in several units: each unit's sum with its unit, never added.
+  const cardTotal = (o: Order): string => {
+    const units = new Map<string, number>();
+    for (const d of o.details.filter((d) => d.realquantity !== ''))
+      units.set(d.unit, (units.get(d.unit) ?? 0) + thousandths(d.realquantity));
+    if (units.size <= 1) return three(o.details.reduce((sum, d) => sum + thousandths(d.realquantity), 0));
+    return [...units].map(([unit, sum]) => `${three(sum)}/${unit}`).join('、');
+  };
+  expect(all.some((o) => cardTotal(o).includes('、'))).toBe(true);
   const shown = await paneAll.locator('.order-card').evaluateAll((cards) =>
     cards.map((card) => ({
       id: (card as HTMLElement).dataset.order,
@@ -109,10 +119,8 @@ test('a card offers the actions of its state; each card is photographed', async 
       id: o.id,
       quantities: o.details
         .slice(0, 3)
-        .map(
-          (d) => `${d.realquantity === '' ? '0' : (thousandths(d.realquantity) / 1000).toFixed(3)}/${d.unit}`,
-        ),
-      total: (o.details.reduce((sum, d) => sum + thousandths(d.realquantity), 0) / 1000).toFixed(3),
+        .map((d) => `${d.realquantity === '' ? '0' : three(thousandths(d.realquantity))}/${d.unit}`),
+      total: cardTotal(o),
     })),
   );
 

@@ -266,6 +266,17 @@ test('standalone window with safe areas, light and dark: the bars keep clear of 
     const orders = win(page, 'buyer_order_list');
     await expect(orders).toBeVisible();
     expect(await inset('[data-window="buyer_order_list"] .app-header', 'paddingTop')).toBe('47px');
+    // The network bar takes the status bar's inset over the screen, whose header then needs none.
+    await context.setOffline(true);
+    const bar = page.locator('.offline-bar');
+    await expect(bar).toHaveText('网络不可用');
+    expect(await inset('.offline-bar', 'paddingTop')).toBe('47px');
+    expect(await inset('[data-window="buyer_order_list"] .app-header', 'paddingTop')).toBe('0px');
+    const barBox = (await bar.boundingBox())!;
+    expect((await orders.locator('.app-header').boundingBox())!.y).toBeCloseTo(barBox.y + barBox.height, 0);
+    await page.screenshot({ path: 'test-results/screens/pwa-standalone-offline-bar.png' });
+    await context.setOffline(false);
+    await expect(bar).toHaveCount(0);
     await orders.locator('#item_all .order-card').first().click();
     const detail = win(page, 'buyer_order_detail');
     await expect(detail.locator('.bottom-bar')).toBeVisible();

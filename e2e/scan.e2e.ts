@@ -213,3 +213,98 @@ for (const { name, picture } of pictures) {
     }
   });
 }
+
+/** Lets the fake camera's track say it has a torch and notes what the app asks of it. */
+async function cameraWithTorch(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const asked: unknown[] = [];
+    (window as unknown as { __torchAsked: unknown[] }).__torchAsked = asked;
+    const proto = MediaStreamTrack.prototype;
+    const own = Object.getOwnPropertyDescriptor(proto, 'getCapabilities')!.value as (
+      this: MediaStreamTrack,
+    ) => MediaTrackCapabilities;
+    proto.getCapabilities = function () {
+      return this.kind === 'video' ? { ...own.call(this), torch: true } : own.call(this);
+    };
+    MediaStreamTrack.prototype.applyConstraints = function (constraints) {
+      asked.push(constraints);
+      return Promise.resolve();
+    };
+  });
+}
+
+const torchAsked = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __torchAsked: unknown[] }).__torchAsked);
+
+blankCamera(
+  'the live camera is framed with its hint; the torch switch shows where the camera has one',
+  async ({ page }) => {
+    await toScan(page);
+    const scan = win(page, 'scan_barcode');
+    await expect(scan.locator('.viewfinder .frame')).toBeVisible();
+    await expect(scan.locator('.finder-hint')).toHaveText('将二维码放入框内，即可自动扫描');
+    // The frame is a square in the middle of the picture, above the footer.
+    const frame = (await scan.locator('.frame').boundingBox())!;
+    const area = (await scan.locator('#bcid').boundingBox())!;
+    expect(Math.abs(frame.width - frame.height)).toBeLessThanOrEqual(1);
+    expect(Math.abs(frame.x + frame.width / 2 - (area.x + area.width / 2))).toBeLessThanOrEqual(1);
+    expect(frame.y + frame.height).toBeLessThan(area.y + area.height);
+    // The line moves inside it.
+    const lineTop = () => scan.locator('.frame .line').evaluate((el) => el.getBoundingClientRect().top);
+    const first = await lineTop();
+    await expect.poll(lineTop).not.toBe(first);
+    // Chromium's fake camera has no torch: no switch.
+    await expect(scan.locator('.torch')).toHaveCount(0);
+  },
+);
+
+blankCamera('the torch switch lights the camera torch and puts it out', async ({ page }) => {
+  await cameraWithTorch(page);
+  await toScan(page);
+  const scan = win(page, 'scan_barcode');
+  const torch = scan.locator('.torch');
+  await expect(torch).toHaveText('轻触打开手电筒');
+  await expect(torch).toHaveAttribute('aria-pressed', 'false');
+  await torch.click();
+  await expect(torch).toHaveAttribute('aria-pressed', 'true');
+  await expect(torch).toHaveText('轻触关闭手电筒');
+  await page.screenshot({ path: 'test-results/screens/scan-viewfinder.png' });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: 'test-results/screens/dark-scan-viewfinder.png' });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await torch.click();
+  await expect(torch).toHaveAttribute('aria-pressed', 'false');
+  expect(await torchAsked(page)).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+});
+
+blankCamera('a scanned code that names no order offers "重新扫描", back to the camera', async ({ page }) => {
+  const requests = recordRequests(page);
+  const known = (await orders())[2];
+  await toScan(page);
+  const pickPicture = async (text: string) => {
+    const scan = win(page, 'scan_barcode');
+    await expect(scan.locator('.viewfinder')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await scan.locator('.scan-btn.gallery').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'picked.png',
+      mimeType: 'image/png',
+      buffer: await png({ bcid: 'qrcode', text }),
+    });
+  };
+  await pickPicture('YS-NO-SUCH-ORDER');
+  const detail = win(page, 'buyer_order_detail');
+  await expect(detail.locator('.load-text')).toHaveText('未找到该运单');
+  const again = detail.getByRole('button', { name: '重新扫描' });
+  await expect(again).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/scan-not-found.png' });
+
+  await again.click();
+  await expect(win(page, 'scan_barcode').locator('.viewfinder')).toBeVisible();
+  await expect(detail).toHaveCount(0);
+  await pickPicture(known.synccode);
+  await expect(detail.locator('.order-code')).toHaveText(known.code);
+  expect(requests.bodies(LOAD).map((b) => b.get('transCode'))).toEqual(['YS-NO-SUCH-ORDER', known.synccode]);
+});

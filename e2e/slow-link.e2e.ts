@@ -255,7 +255,7 @@ test('on a phone link every screen opened with a payload loads it', async ({ pag
   );
 });
 
-test('while the browser is offline a thin bar "网络不可用" lies over the top of the screen in front', async ({
+test('while the browser is offline a thin bar "网络不可用" takes a strip above the screen in front', async ({
   page,
   context,
 }) => {
@@ -264,15 +264,18 @@ test('while the browser is offline a thin bar "网络不可用" lies over the to
   await expect(my.locator('#newsInfo')).toBeVisible();
   const bar = page.locator('.offline-bar');
   await expect(bar).toHaveCount(0);
-  const title = await my.locator('.van-nav-bar__title').boundingBox();
+  const title = (await my.locator('.van-nav-bar__title').boundingBox())!;
   await context.setOffline(true);
   await expect(bar).toHaveText('网络不可用');
   await page.screenshot({ path: 'test-results/screens/offline-bar.png' });
-  // Laid over the screen: nothing under it moved.
-  expect(await my.locator('.van-nav-bar__title').boundingBox()).toEqual(title);
+  // The screen moved down by the bar's height: its title bar is below the bar, not under it.
   const box = (await bar.boundingBox())!;
   expect(box.y).toBe(0);
-  expect(box.height).toBeLessThan(20);
+  expect(box.height).toBeLessThan(24);
+  expect(await my.locator('.van-nav-bar__title').boundingBox()).toEqual({
+    ...title,
+    y: title.y + box.height,
+  });
 
   // It stays where it is when the screen in front changes.
   await back(page);

@@ -50,6 +50,16 @@ test('login, home, the to-do screens and the personal centre have fingertip-size
   await expectTargets(page, 'contract detail');
   await detail.locator('#fileslinks').scrollIntoViewIfNeeded();
   await expectTargets(page, 'contract detail, attachments');
+  await detail.locator('#fileslinks .attachment', { hasText: '.pdf' }).click();
+  await expect(win(page, 'common_file_viewer').locator('.pdf-page canvas').first()).toBeVisible();
+  await expectTargets(page, 'file viewer');
+  await page.evaluate(() => history.back());
+  await expect(win(page, 'common_file_viewer')).toHaveCount(0);
+  await detail.locator('#fileslinks .attachment', { hasText: '.png' }).first().click();
+  await expect(page.locator('.attachment-preview img.preview-picture').first()).toBeVisible();
+  await expectTargets(page, 'picture preview');
+  await page.evaluate(() => history.back());
+  await expect(page.locator('.attachment-preview')).toBeHidden();
 });
 
 test('the personal centre and the message list have fingertip-sized targets', async ({ page }) => {

@@ -13,8 +13,10 @@ import { buildIfStale } from './build-if-stale';
 import { launch, PROFILE } from './bench/browser';
 import { captureCard, MEASURES, type Fixture, type Sample } from './bench/measures';
 import { BARE_SERVER, stopSpawned, timeToFirstAnswer } from './bench/server-start';
+import { TAP_MEASURES } from './bench/taps';
 
 const root = resolve(import.meta.dirname, '..');
+const ALL_MEASURES = [...MEASURES, ...TAP_MEASURES];
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 5) || 5);
 const BASE = Number(process.env.BENCH_PORT_BASE ?? 26080);
 const ONLY = (process.env.BENCH_ONLY ?? '')
@@ -143,9 +145,9 @@ async function main(): Promise<void> {
   closeBrowser = () => browser.close();
   fixture.card = await captureCard(browser, fixture);
 
-  const results = MEASURES.map(() => ({ app: [] as Sample[], floor: [] as Sample[] }));
+  const results = ALL_MEASURES.map(() => ({ app: [] as Sample[], floor: [] as Sample[] }));
   for (let i = 0; i < RUNS; i++) {
-    for (const [m, measure] of MEASURES.entries()) {
+    for (const [m, measure] of ALL_MEASURES.entries()) {
       if (!chosen(measure.name)) continue;
       // Alternated, and which side goes first alternates too.
       const sides = i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
@@ -237,7 +239,7 @@ async function main(): Promise<void> {
   const rows: string[][] = [
     ['measure', 'app (median)', 'floor (median)', 'ratio', 'runs', 'also (app / floor)'],
   ];
-  for (const [m, measure] of MEASURES.entries()) {
+  for (const [m, measure] of ALL_MEASURES.entries()) {
     if (!chosen(measure.name)) continue;
     const { app, floor } = results[m];
     const a = medianOf(app);

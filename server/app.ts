@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -26,7 +27,7 @@ import { PushGateway } from './push';
 import { messageRoutes } from './routes/messages';
 import { linkedPageRoutes } from './routes/pages';
 import { MIN_PUSH_KEY, pushRoutes, pushSendRoute } from './routes/push';
-import { systemRoutes } from './routes/system';
+import { CREDENTIAL_ANSWERS, systemRoutes } from './routes/system';
 import { trackRoutes } from './routes/track';
 import { transportActionRoutes, transportRoutes } from './routes/transport';
 import { transportReadback } from './transport-readback';
@@ -62,6 +63,8 @@ export interface ServerOptions {
   now?: () => number;
   /** The data a new database is filled with; without it the servers start on empty tables. */
   seed?: DemoData;
+  /** JSON answers longer than this many bytes go compressed when the request accepts it (1 KB when absent). */
+  compressAbove?: number;
 }
 
 export interface RunningServers {
@@ -194,6 +197,17 @@ async function roleInstance(
     methods: ['GET', 'POST'],
     exposedHeaders: ['Content-Length', 'Content-Disposition'],
     maxAge: 600,
+  });
+  // Answers that carry a credential stay plain: a compressed body's length must not tell a secret
+  // apart from text the client sent beside it. Added before the plugin so it sees the choice.
+  app.addHook('onRoute', (route) => {
+    if (CREDENTIAL_ANSWERS.includes(route.url)) route.compress = false;
+  });
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: opts.compressAbove ?? 1024,
+    customTypes: /^application\/json(?:;|$)/,
+    globalDecompression: false,
   });
   await app.register(formbody);
   // Form field names never nest ("a[b][c]"); one that does, deeply, is refused like a deep JSON body.

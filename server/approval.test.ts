@@ -342,7 +342,7 @@ describe('to-do detail', () => {
     expect(forms.some((f) => f.form.extdata.sellerphone === '')).toBe(true);
     for (const { form } of forms) {
       expect(form.contractdate).toMatch(/^\d{4}-\d\d-\d\d 00:00:00\.0$/);
-      expect(form.fileslinks.split(';').map((p: string) => p.split('=').length)).toEqual([2, 2]);
+      expect(form.fileslinks.split(';').map((p: string) => p.split('=').length)).toEqual([2, 2, 2]);
     }
   });
 });
@@ -389,8 +389,8 @@ describe('attachments', () => {
       });
 
   it.each(['jc', 'oms'] as const)('are delivered on %s as a PDF and a PNG', async (role) => {
-    const [pdf, png] = await links(credA, '1');
-    expect([pdf.name, png.name]).toEqual(['采购合同.pdf', '现场照片.png']);
+    const [pdf, png, second] = await links(credA, '1');
+    expect([pdf.name, png.name, second.name]).toEqual(['采购合同.pdf', '现场照片.png', '进场照片.png']);
 
     const pdfRes = await fetch(s.api.signed(role, pdf.path, credA));
     expect(pdfRes.status).toBe(200);
@@ -400,6 +400,10 @@ describe('attachments', () => {
     // The cross-reference offset must point at the table for readers to open the file.
     const xref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)?.[1]);
     expect(text.slice(xref, xref + 4)).toBe('xref');
+
+    // Two pages, each with its own words, for a reader to scroll to.
+    expect(/\/Type \/Pages \/Kids \[[^\]]+\] \/Count 2\b/.test(text)).toBe(true);
+    expect(text).toContain('(Page 2 of 2: delivery, payment and signatures)');
 
     const pngRes = await fetch(s.api.signed(role, png.path, credA));
     expect(pngRes.status).toBe(200);

@@ -3,23 +3,24 @@ import { crc32, deflateSync } from 'node:zlib';
 /** Where a to-do's attachments live; the client fetches them as signed addresses of jc or oms. */
 export const ATTACHMENT_PREFIX = '/app/file/att/';
 
-/** A one-page PDF showing a few lines of ASCII text, with a correct cross-reference table. */
-export function minimalPdf(lines: string[]): Buffer {
+/** A PDF of ASCII text, one list of lines per page, with a correct cross-reference table. */
+export function textPdf(pages: string[][]): Buffer {
   const escape = (s: string) => s.replace(/[\\()]/g, (c) => '\\' + c);
-  const stream = [
-    'BT',
-    '/F1 14 Tf',
-    '72 760 Td',
-    '18 TL',
-    ...lines.map((line) => `(${escape(line)}) '`),
-    'ET',
-  ].join('\n');
+  const content = (lines: string[]) =>
+    ['BT', '/F1 14 Tf', '72 760 Td', '18 TL', ...lines.map((line) => `(${escape(line)}) '`), 'ET'].join('\n');
+  // 1 catalog, 2 page tree, 3 font, then a page and its content for each page.
+  const pageRef = (i: number) => `${4 + 2 * i} 0 R`;
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`,
+    `<< /Type /Pages /Kids [${pages.map((_, i) => pageRef(i)).join(' ')}] /Count ${pages.length} >>`,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    ...pages.flatMap((lines, i) => {
+      const stream = content(lines);
+      return [
+        `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents ${5 + 2 * i} 0 R /Resources << /Font << /F1 3 0 R >> >> >>`,
+        `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`,
+      ];
+    }),
   ];
   let body = '%PDF-1.4\n';
   const offsets: number[] = [];
@@ -33,6 +34,9 @@ export function minimalPdf(lines: string[]): Buffer {
   body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(body, 'latin1');
 }
+
+/** A one-page PDF showing a few lines of ASCII text. */
+export const minimalPdf = (lines: string[]): Buffer => textPdf([lines]);
 
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);

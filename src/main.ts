@@ -14,7 +14,7 @@ import { sendHeldLogouts } from './core/held-logout';
 import { VERSION_RECORD } from './core/version-record';
 import { createWebPlatform } from './platform/web';
 import { installBackHandling, removeLaunchScreen } from './platform/web/history';
-import { watchWebBuild } from './platform/web/sw-register';
+import { firstScreenSettled, watchWebBuild } from './platform/web/sw-register';
 import { confirmApart } from './platform/web/sw-prompt';
 import { SHELL_KEY } from './shell/context';
 import { createWindowManager } from './shell/windows';
@@ -65,5 +65,6 @@ if (import.meta.env.PROD)
   watchWebBuild({
     clock: platform.clock,
     reportError: platform.reportError,
+    after: firstScreenSettled(platform.clock),
     onWaiting: (activate) => offerNewBuild(confirmApart, () => hasUnsavedInput(wm), activate),
   });

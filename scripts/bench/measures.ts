@@ -41,7 +41,7 @@ export interface Measure {
 const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
 const CARDS_PER_PAGE = 10;
 
-async function withRun<T>(
+export async function withRun<T>(
   browser: Browser,
   config: PageConfig,
   storage: Record<string, string> | undefined,
@@ -56,7 +56,7 @@ async function withRun<T>(
 }
 
 /** The home screen of a stored session, with the update offered at start taken. */
-async function appHome(run: Run, f: Fixture): Promise<void> {
+export async function appHome(run: Run, f: Fixture): Promise<void> {
   const { page } = run;
   await page.goto(f.clientUrl + '/');
   const dialog = page.locator('.van-dialog');

@@ -45,6 +45,9 @@ export function throttleRules(limits: Limits): ThrottleRules {
   };
 }
 
+/** The answers that carry a session's credential or judge one. */
+export const CREDENTIAL_ANSWERS: readonly string[] = ['/app/system/login.do', '/app/system/validateToken.do'];
+
 export function systemRoutes(app: FastifyInstance, ctx: Context, limits: Limits, now = Date.now): void {
   const { db } = ctx;
   const throttle = new LoginThrottle(throttleRules(limits), now);

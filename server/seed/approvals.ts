@@ -1,4 +1,4 @@
-import { ATTACHMENT_PREFIX, minimalPdf, smallPng } from '../attachments';
+import { ATTACHMENT_PREFIX, smallPng, textPdf } from '../attachments';
 import type { Db } from '../db';
 import { escapeHtml } from '../http';
 import type { NewTodo } from '../messages';
@@ -87,9 +87,24 @@ export interface TodoSpec {
   done?: ['2' | '3', string];
 }
 
-function pdfAttachment(name: string, file: string, lines: string[]): Attachment {
-  return { name, file, type: 'application/pdf', data: minimalPdf(lines) };
-}
+/** The contract as filed: two pages of text, so a reader has a page to scroll to. */
+const contractPdf = (contractcode: string): Attachment => ({
+  name: '采购合同.pdf',
+  file: 'contract.pdf',
+  type: 'application/pdf',
+  data: textPdf([
+    [`Contract ${contractcode}`, 'Demo attachment', 'Page 1 of 2: parties and goods'],
+    [`Contract ${contractcode}`, 'Page 2 of 2: delivery, payment and signatures'],
+  ]),
+});
+
+/** A second picture of the site, so a form has pictures to swipe between. */
+const deliveryPhoto = (): Attachment => ({
+  name: '进场照片.png',
+  file: 'delivery.png',
+  type: 'image/png',
+  data: smallPng(48, 32, [235, 200, 150], [95, 115, 130]),
+});
 
 const sitePhoto = (): Attachment => ({
   name: '现场照片.png',
@@ -218,10 +233,7 @@ function seedContract(
   form.fileslinks = ctx.addFile(
     company.id,
     String(contractId),
-    [
-      pdfAttachment('采购合同.pdf', 'contract.pdf', [`Contract ${contractcode}`, 'Demo attachment']),
-      sitePhoto(),
-    ],
+    [contractPdf(contractcode), sitePhoto(), deliveryPhoto()],
     ';',
   );
   ctx.db

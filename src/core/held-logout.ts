@@ -13,7 +13,7 @@ interface HeldLogout {
   fields: { cid: string; belongid: unknown };
 }
 
-type Needs = Pick<Platform, 'kv' | 'http' | 'console' | 'clock' | 'dialogs' | 'reportError'>;
+type Needs = Pick<Platform, 'kv' | 'http' | 'console' | 'clock' | 'dialogs' | 'reportError' | 'network'>;
 
 function readHeld(kv: Needs['kv']): HeldLogout[] {
   try {

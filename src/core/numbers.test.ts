@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { decimalSum, fixed2, quantityText, toFixedHalfUp } from './numbers';
+import {
+  decimalSum,
+  fixed2,
+  grouped,
+  quantityText,
+  toFixedHalfUp,
+  totalsPerUnit,
+  unitTotalsText,
+} from './numbers';
 
 describe('toFixedHalfUp', () => {
   it.each<[unknown, number, string | undefined]>([
@@ -86,6 +94,54 @@ describe('decimalSum', () => {
           ),
         ).toBe(toFixedHalfUp((total / 100).toFixed(2), 2));
       }),
+    );
+  });
+});
+
+describe('grouped', () => {
+  it.each([
+    ['0.50', '0.50'],
+    ['999.999', '999.999'],
+    ['1000', '1,000'],
+    ['1234567.50', '1,234,567.50'],
+    ['-12345.6', '-12,345.6'],
+    ['12.5吨', '12.5吨'],
+    ['', ''],
+  ])('%s gives %s', (text, expected) => {
+    expect(grouped(text)).toBe(expected);
+  });
+
+  it('quantity cells keep their two decimals and unit', () => {
+    expect(quantityText('1212.5', '吨')).toBe('1,212.50/吨');
+  });
+});
+
+describe('totals per unit', () => {
+  const rows = [
+    { q: '1', u: 't' },
+    { q: '2', u: 'm³' },
+    { q: ' ', u: 'kg' },
+    { q: '3', u: 't' },
+    { q: '4', u: undefined },
+  ];
+  it('adds each unit apart, in the order the units first come, leaving out rows without a quantity', () => {
+    const totals = totalsPerUnit(
+      rows,
+      (r) => r.q,
+      (r) => r.u,
+      (list) =>
+        decimalSum(
+          list.map((r) => r.q),
+          3,
+        ),
+    );
+    expect(totals).toEqual([
+      { unit: 't', total: '4.000' },
+      { unit: 'm³', total: '2.000' },
+      { unit: '', total: '4.000' },
+    ]);
+    expect(unitTotalsText([{ unit: 't', total: '1234.000' }, ...totals.slice(1)], '')).toBe(
+      '1,234.000t、2.000m³、4.000',
     );
   });
 });

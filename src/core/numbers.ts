@@ -62,7 +62,56 @@ export function fixed2(value: unknown): string {
   return toFixedHalfUp(value, 2) ?? (value === undefined || value === null ? '' : String(value));
 }
 
-/** A quantity cell: two decimals, "/", the unit ("12.50/吨"). */
+/**
+ * Thousands separators in the whole part of a plain decimal text ("1234567.50" gives
+ * "1,234,567.50"); any other text is left as it is. Only for showing: the result is no number.
+ */
+export function grouped(text: string): string {
+  const m = /^(-?)(\d+)(\.\d*)?$/.exec(text);
+  if (!m) return text;
+  return m[1] + m[2].replace(/\B(?=(\d{3})+$)/g, ',') + (m[3] ?? '');
+}
+
+/** Two decimals with thousands separators, or the value unchanged when it is not a number. */
+export function amount2(value: unknown): string {
+  return grouped(fixed2(value));
+}
+
+/** A quantity cell: two decimals, "/", the unit ("1,212.50/吨"). */
 export function quantityText(quantity: unknown, unit: unknown): string {
-  return fixed2(quantity) + '/' + (unit === undefined || unit === null ? '' : String(unit));
+  return amount2(quantity) + '/' + (unit === undefined || unit === null ? '' : String(unit));
+}
+
+/** The total of one unit's rows. */
+export interface UnitTotal {
+  unit: string;
+  total: string;
+}
+
+/**
+ * Rows added up per unit, in the order the units first come, so that t and m³ are never added
+ * together. Rows without a quantity belong to no unit; `sum` gets each unit's rows.
+ */
+export function totalsPerUnit<T>(
+  rows: readonly T[],
+  quantity: (row: T) => unknown,
+  unit: (row: T) => unknown,
+  sum: (rows: readonly T[]) => string,
+): UnitTotal[] {
+  const byUnit = new Map<string, T[]>();
+  for (const row of rows) {
+    const q = quantity(row);
+    if (q === undefined || q === null || String(q).trim() === '') continue;
+    const u = unit(row);
+    const key = u === undefined || u === null ? '' : String(u);
+    const list = byUnit.get(key);
+    if (list) list.push(row);
+    else byUnit.set(key, [row]);
+  }
+  return [...byUnit].map(([u, list]) => ({ unit: u, total: sum(list) }));
+}
+
+/** Totals of several units, one after the other: "46.910/t、36.500/m³". */
+export function unitTotalsText(totals: readonly UnitTotal[], between = '/'): string {
+  return totals.map(({ unit, total }) => grouped(total) + between + unit).join('、');
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClientCore } from './app';
 import { parsePushContent } from './push';
 import { fakePlatform, TEST_CONF } from '../testing/fakes';
+import { SETTINGS_KEY } from './session';
 
 const quoted = (value: unknown): string => '"' + JSON.stringify(value).replace(/"/g, '\\"') + '"';
 
@@ -72,6 +73,23 @@ describe('addPushListener', () => {
     push.receive({ content: '新消息', payload: { id: '2' } });
     expect(toasts).toEqual(['您有一条新消息，请进入“我的消息”查看', '您有一条新消息，请进入“我的消息”查看']);
     expect(push.notified).toEqual([]);
+  });
+
+  it.each([
+    ['Android', { noReadCount: 4 }, { noReadCount: 5 }],
+    ['iOS', { noReadCount: 0 }, { noReadCount: 1 }],
+    // Before the first poll has answered there is no count: that answer will hold the message.
+    ['Android', undefined, undefined],
+  ])('on %s an arriving message raises the stored unread count %j at once to %j', (os, before, after) => {
+    const { push, kv, platform } = setup(os);
+    if (before) kv.setItem(SETTINGS_KEY, JSON.stringify(before));
+    const changed: string[] = [];
+    platform.kv.onChange((key) => changed.push(key));
+    push.receive({ content: quoted({ content: '到货', payload: {} }), payload: {} });
+    expect(kv.getItem(SETTINGS_KEY) === null ? undefined : JSON.parse(kv.getItem(SETTINGS_KEY)!)).toEqual(
+      after,
+    );
+    expect(changed).toEqual(after ? [SETTINGS_KEY] : []);
   });
 
   it('a tap reaches the shell with the message; the listener stops with the window', () => {

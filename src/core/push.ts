@@ -44,7 +44,7 @@ export interface PushHooks {
 export function createPushOperations(
   platform: Pick<Platform, 'clock' | 'push' | 'phone' | 'dialogs'>,
   requests: Pick<RequestLayer, 'exchange' | 'error'>,
-  session: Pick<Session, 'setSettings'>,
+  session: Pick<Session, 'getSettings' | 'setSettings'>,
   hooks: PushHooks = {},
 ): PushOperations {
   const actions = createActions(requests);
@@ -62,6 +62,10 @@ export function createPushOperations(
       const stop = platform.push.listen({
         onTap: (message) => hooks.onNotificationTap?.(message),
         onReceive: (message) => {
+          // Each push is a message stored unread: the count goes up now, the next poll confirms it.
+          // Before the first poll has answered there is no count to raise; that answer holds it.
+          const count = session.getSettings().noReadCount;
+          if (typeof count === 'number') session.setSettings({ noReadCount: count + 1 });
           if (platform.phone.osName() === 'iOS') {
             platform.dialogs.toast('您有一条新消息，请进入“我的消息”查看');
             return;

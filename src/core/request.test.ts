@@ -260,6 +260,55 @@ describe('request layer', () => {
     });
   });
 
+  describe('what the requests tell of the connection', () => {
+    const lose = async (app: ReturnType<typeof setup>['app']) => {
+      app.post('oms', '/app/lost.do', {}, undefined, () => undefined);
+      await vi.runAllTimersAsync();
+    };
+
+    it.each([
+      ['dropped four times', true, { drop: true as const }],
+      ['timed out', true, { timeout: true as const }],
+      ['answered', false, { json: { isOk: true } }],
+      ['refused', false, { json: { isOk: false, errMsg: 'no' } }],
+      ['status 500', false, { status: 500 }],
+      ['unreadable answer', false, { text: '<html>' }],
+    ])('after a lost request, one %s: treated as offline %s', async (_name, offline, reply) => {
+      const { app, http, network } = setup();
+      http.on('/app/lost.do', { drop: true });
+      await lose(app);
+      expect(network.treatAsOffline()).toBe(true);
+      http.on('/app/b.do', reply);
+      app.post('oms', '/app/b.do', {}, undefined, () => undefined);
+      await vi.runAllTimersAsync();
+      expect(network.treatAsOffline()).toBe(offline);
+      expect(network.online()).toBe(true);
+    });
+
+    it('is told before the caller hears, so a handler reads the new word', async () => {
+      const { app, http, network } = setup();
+      http.on('/app/lost.do', { drop: true });
+      const read: boolean[] = [];
+      app.post('oms', '/app/lost.do', {}, undefined, () => read.push(network.treatAsOffline()));
+      await vi.runAllTimersAsync();
+      app.post('oms', '/app/b.do', {}, () => read.push(network.treatAsOffline()));
+      await vi.runAllTimersAsync();
+      expect(read).toEqual([true, false]);
+    });
+
+    it('a drop that a re-send gets past was never lost, nor was the busy repeat beside it', async () => {
+      const { app, http, network } = setup();
+      const told: boolean[] = [];
+      network.onTreatAsOfflineChange((offline) => told.push(offline));
+      http.on('/app/a.do', { drop: true }, { json: { isOk: true } });
+      app.post('oms', '/app/a.do', {});
+      app.post('oms', '/app/a.do', {}, () => undefined);
+      await vi.runAllTimersAsync();
+      expect(http.sent).toHaveLength(2);
+      expect(told).toEqual([]);
+    });
+  });
+
   describe('getUrl', () => {
     it.each([
       [

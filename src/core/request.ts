@@ -51,6 +51,8 @@ const VALIDATE_TOKEN_PATH = ENDPOINTS.validateToken.path;
 const THROTTLE_MS = 3000;
 const TIMEOUT_MS = 20000;
 const MAX_SENDS = 4;
+/** Endings without any answer: the connection, not the server, failed. */
+const NETWORK_FAILURES: readonly FailureKind[] = ['abort', 'timeout'];
 
 export const BUSY_ANSWER: Readonly<Answer> = Object.freeze({ loading: true });
 
@@ -148,7 +150,7 @@ export interface RequestLayer {
 }
 
 export function createRequestLayer(
-  platform: Pick<Platform, 'http' | 'console' | 'clock' | 'dialogs' | 'reportError'>,
+  platform: Pick<Platform, 'http' | 'console' | 'clock' | 'dialogs' | 'reportError' | 'network'>,
   conf: Conf,
   getState: () => Credentials,
 ): RequestLayer {
@@ -218,6 +220,8 @@ export function createRequestLayer(
     let retry = 1;
     const send = (): void => {
       void platform.http.send(request).then((outcome) => {
+        const lost = !outcome.ok && NETWORK_FAILURES.includes(outcome.kind);
+        if (!lost) platform.network.noteRequest('answered');
         if (outcome.ok) {
           let free = false;
           try {
@@ -234,6 +238,8 @@ export function createRequestLayer(
           return;
         }
         release(true);
+        // Told before the caller, which may read kept answers once the network counts as lost.
+        if (lost) platform.network.noteRequest('unreachable');
         hooks.failure(outcome.transport, outcome.kind, outcome.thrown);
       });
     };

@@ -159,15 +159,30 @@ describe('login', () => {
     expect(app.getState()).toEqual({ isOk: true, token: 't' });
   });
 
-  it('a second login while the first is in flight produces no message', async () => {
+  it('a second login while the first is in flight produces no message, and says it has ended', async () => {
     const { app, http } = setup();
     http.on(LOGIN, { json: { isOk: true, token: 't' }, delayMs: 500 });
     const done = vi.fn();
-    app.login({ account: 'a', password: 'b' }, done);
-    app.login({ account: 'a', password: 'b' }, done);
+    const busy = vi.fn();
+    app.login({ account: 'a', password: 'b' }, done, busy);
+    app.login({ account: 'a', password: 'b' }, done, busy);
     await vi.runAllTimersAsync();
     expect(done).toHaveBeenCalledTimes(1);
+    expect(busy).toHaveBeenCalledTimes(1);
     expect(http.sent).toHaveLength(1);
+  });
+
+  it('an empty answer calls no callback but ends the login; a message or success never calls busy', async () => {
+    const { app, http } = setup();
+    http.on(LOGIN, { json: {} }, { json: { isOk: false, errMsg: '账户不存在' } });
+    const done = vi.fn();
+    const busy = vi.fn();
+    app.login({ account: 'a', password: 'b' }, done, busy);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([done.mock.calls, busy.mock.calls.length]).toEqual([[], 1]);
+    app.login({ account: 'a', password: 'c' }, done, busy);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([done.mock.calls, busy.mock.calls.length]).toEqual([[['账户不存在']], 1]);
   });
 });
 

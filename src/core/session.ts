@@ -48,7 +48,8 @@ export interface Session {
   getState(): SessionRecord;
   setState(record?: SessionRecord): void;
   createState<R>(record: SessionRecord | undefined, callback: () => R): R;
-  login(info?: LoginInfo, callback?: (message?: string) => void): void;
+  /** `busy`: the login ends with no word (the busy answer, an empty one); the callback is not called. */
+  login(info?: LoginInfo, callback?: (message?: string) => void, busy?: () => void): void;
   logout<R>(callback: () => R): R;
   validateToken(callback: (valid: boolean) => void): void;
   getSettings(): SettingsRecord;
@@ -82,7 +83,7 @@ export function createSession(
   return {
     ...store,
     createState,
-    login(info, callback) {
+    login(info, callback, busy) {
       const done = callback ?? (() => undefined);
       const account = info?.account ?? '';
       const password = info?.password ?? '';
@@ -98,7 +99,7 @@ export function createSession(
         .then((outcome) => {
           switch (outcome.kind) {
             case 'busy':
-              return;
+              return busy?.();
             case 'ok':
               // A login follows a logout or a refused token, and another account sees nothing
               // of what the phone kept before it.
@@ -110,7 +111,7 @@ export function createSession(
               });
             case 'refused': {
               const answer: Answer | null | undefined = outcome.answer;
-              if (!answer || Object.keys(answer).length === 0) return;
+              if (!answer || Object.keys(answer).length === 0) return busy?.();
               // The envelope's own value, absent included: the screen reads no text as success.
               return done(answer.errMsg);
             }

@@ -170,6 +170,37 @@ describe('downloadFile', () => {
   });
 
   it.each([
+    ['takes the file: the opener is not called', true, []],
+    ['leaves it: the opener gets it', false, ['open:a.png']],
+  ])('a viewer that %s', async (_case, takes, opened) => {
+    const { app, scriptDownload, fileActions } = setup();
+    scriptDownload(async () => ({
+      status: 200,
+      file: { name: 'a.png', type: 'image/png', size: 1, handle: {} },
+    }));
+    const seen: string[] = [];
+    app.downloadFile('jc', '/files/a.png', (file) => {
+      seen.push(file.name);
+      return takes;
+    });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(seen).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual(['a.png']);
+    expect(fileActions).toEqual(opened);
+  });
+
+  it('a failed download never reaches the viewer', async () => {
+    const { app, scriptDownload, toasts } = setup();
+    scriptDownload(async () => ({ status: 404 }));
+    const view = vi.fn(() => true);
+    app.downloadFile('jc', '/files/a.pdf', view);
+    await vi.runAllTimersAsync();
+    expect(view).not.toHaveBeenCalled();
+    expect(toasts).toEqual(['下载失败: 404']);
+  });
+
+  it.each([
     ['another status', 401],
     // The downloader's word for an envelope in place of the file: the status, and no file.
     ['a refusal answered with 200', 200],

@@ -38,7 +38,11 @@ export function progressTitle(progress: DownloadProgress): string | undefined {
 
 export interface VersionService {
   checkVersion(callback?: () => void, location?: string): void;
-  downloadFile(role: Role, path: string): void;
+  /**
+   * `view` may take the downloaded file and show it in the app; when it does not, the file goes to
+   * the phone's file opener.
+   */
+  downloadFile(role: Role, path: string, view?: (file: DownloadedFile) => boolean): void;
 }
 
 export function createVersionService(
@@ -117,8 +121,9 @@ export function createVersionService(
         callback?.();
       });
     },
-    downloadFile(role, path) {
+    downloadFile(role, path, view) {
       download(requests.getUrl(role, path), 500, (file) => {
+        if (view?.(file)) return;
         platform.downloader.open(file).catch(() => platform.dialogs.toast('文件打开失败'));
       });
     },

@@ -26,6 +26,12 @@ export interface KeptStore {
   clear(): Promise<void>;
 }
 
+/** The phone's store, telling who listens which key changed (a window's write, another tab's). */
+export interface WatchedStore extends KeyValueStore {
+  /** Calls back with the key after every change; returns the way to stop. */
+  onChange(listener: (key: string) => void): () => void;
+}
+
 export type FailureKind = 'abort' | 'error' | 'timeout' | 'parsererror';
 
 export interface HttpRequest {
@@ -183,6 +189,10 @@ export interface ScanSession {
   ready: Promise<void>;
   /** Stops decoding and releases the camera; safe to call more than once. */
   stop(): void;
+  /** Whether the camera has a torch; false until `ready` has resolved. */
+  hasTorch(): boolean;
+  /** Lights or puts out the torch; rejects when the camera refuses. */
+  setTorch(on: boolean): Promise<void>;
 }
 
 export interface Scanner {
@@ -194,11 +204,24 @@ export interface Scanner {
   decodeImage(file: Blob): Promise<ScannedCode | undefined>;
 }
 
-/** What the phone says of its connection. */
+/** How a request ended for the connection: an answer came (any status), or the network lost it. */
+export type RequestEnding = 'answered' | 'unreachable';
+
+/** What the phone says of its connection, and what the requests have met on it. */
 export interface NetworkStatus {
+  /** The browser's own word: false while it says there is no connection. */
   online(): boolean;
-  /** Calls back on every change; returns the way to stop. */
+  /** Calls back on every change of `online()`; returns the way to stop. */
   onChange(listener: (online: boolean) => void): () => void;
+  /**
+   * True while reading should go to what is kept: the browser says offline, or a request was
+   * lost on the network (dropped or timed out) and no request has been answered since.
+   */
+  treatAsOffline(): boolean;
+  /** Calls back on every change of `treatAsOffline()`; returns the way to stop. */
+  onTreatAsOfflineChange(listener: (offline: boolean) => void): () => void;
+  /** The request layer tells how each request ended, before its caller hears of it. */
+  noteRequest(ending: RequestEnding): void;
 }
 
 /**
@@ -296,8 +319,28 @@ export interface Charts {
   load(): Promise<ChartDrawer>;
 }
 
+/** A PDF opened for reading in the app. */
+export interface PdfDocument {
+  readonly pageCount: number;
+  /** Width and height of page `n` (from 1) at scale 1, in CSS pixels. */
+  pageSize(n: number): Promise<{ width: number; height: number }>;
+  /** Draws page `n` into `host` at `width` CSS pixels: the picture and a selectable text layer over it. */
+  drawPage(n: number, host: HTMLElement, width: number): Promise<void>;
+  close(): void;
+}
+
+export interface PdfReader {
+  /** Rejects when the bytes are no readable PDF. */
+  open(file: Blob): Promise<PdfDocument>;
+}
+
+export interface Pdf {
+  /** The reader comes in its own chunk, with its worker: fetched when the first PDF is shown. */
+  load(): Promise<PdfReader>;
+}
+
 export interface Platform {
-  kv: KeyValueStore;
+  kv: WatchedStore;
   kept: KeptStore;
   http: HttpClient;
   console: Console;
@@ -309,6 +352,7 @@ export interface Platform {
   scanner: Scanner;
   network: NetworkStatus;
   charts: Charts;
+  pdf: Pdf;
   /** Passes an error on to the event loop so it is logged, without breaking the caller. */
   reportError(this: void, error: unknown): void;
 }

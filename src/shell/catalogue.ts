@@ -1,7 +1,7 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type Component } from 'vue';
 import { SHELL_KEY, WINDOW_KEY, type WindowContext } from './context';
 import type { AppWindow, WindowManager } from './windows';
-import type { Platform } from '../platform/types';
+import type { DownloadedFile, Platform } from '../platform/types';
 import { openAndShow, type OpenHow } from './show';
 import type { Payload } from './scope';
 
@@ -16,6 +16,8 @@ export interface ShowPayloads {
   [detail: `buyer_todo_detail_${string}`]: { todoId: string };
   detail_contract_content: { contractid: unknown };
   common_external_page: { url: string; title: string };
+  /** A downloaded PDF; the file itself, never the address it came from. */
+  common_file_viewer: { file: DownloadedFile };
   buyer_order_list: undefined;
   buyer_order_search_list: { transCode: string };
   buyer_order_detail: OrderKey;
@@ -84,6 +86,7 @@ export const WINDOWS: Readonly<Record<FixedId, WindowEntry>> = {
   buyer_todo_db_list_sub: entry('page/buyer/approval/todotask_db_list_sub', ''),
   detail_contract_content: entry('page/buyer/approval/detail/contract_content', '合同正文查看'),
   common_external_page: entry('page/common/external_page', '', true),
+  common_file_viewer: entry('page/common/file_viewer', '文件查看'),
   buyer_order_list: entry('page/buyer/order/order_list', '订单管理'),
   buyer_order_search_list: entry('page/buyer/order/order_search_list', '搜索结果', true),
   buyer_order_detail: entry('page/buyer/order/order_detail', '订单详情', true),
@@ -146,6 +149,26 @@ const fileOf = (page: string): string | undefined => {
 export function pageLoader(page: string): Loader | undefined {
   const file = fileOf(page);
   return file === undefined ? undefined : SCREENS[`../${file}.vue`];
+}
+
+// What a screen's own taps open most often. Their code is fetched once the screen has settled,
+// so a tap finds it loaded and the window mounts without waiting on the link first.
+const NEXT_SCREENS: Readonly<Record<string, readonly string[]>> = {
+  main: ['buyer_approval_list', 'buyer_order_list', 'buyer_my_setting', 'scan_barcode'],
+  'page/buyer/approval/todotask': ['buyer_todo_db_list', 'buyer_todo_db_list_sub', DETAIL_WINDOW('')],
+  'page/buyer/approval/todotask_db_list_sub': [DETAIL_WINDOW('')],
+  'page/buyer/order/order_list': ['buyer_order_detail'],
+  'page/buyer/order/order_search_list': ['buyer_order_detail'],
+  'page/setting/my': ['setting_news_list', 'setting_my_news_list_sub'],
+};
+
+/** Fetches (without showing anything) the code of the screens that a page's taps open. */
+export function preloadNextScreens(page: string): void {
+  for (const id of NEXT_SCREENS[page] ?? []) {
+    const loader = pageLoader(windowEntry(id)?.page ?? '');
+    // A failed fetch is tried again, and reported, when the window really opens.
+    loader?.().catch(() => undefined);
+  }
 }
 
 interface Opener<App> {

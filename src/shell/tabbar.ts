@@ -1,3 +1,5 @@
+import type { KeyValueStore } from '../platform/types';
+import type { SessionRecord, SettingsRecord } from '../core/session';
 import type { AppWindow, WindowManager } from './windows';
 import { openWindow, type WindowId } from './catalogue';
 
@@ -57,5 +59,55 @@ export function initNav<App>(
     }
     if (marker === curNav) return;
     openWindow({ wm, win }, item.id, undefined, { how: 'pop-in', after: () => markActive(curNav) });
+  };
+}
+
+/** The to-do screen's last pending total, with the account it was counted for. */
+export const PENDING_KEY = 'todo.pending';
+
+/** Keeps the total of a count the to-do screen made, for the tab bars of every window. */
+export function keepPendingTotal(
+  kv: KeyValueStore,
+  account: unknown,
+  counts: Record<string, unknown>,
+  keys: readonly string[],
+): void {
+  const total = keys.reduce((sum, key) => {
+    const value = Number(counts[key]);
+    return Number.isFinite(value) && value > 0 ? sum + value : sum;
+  }, 0);
+  kv.setItem(PENDING_KEY, JSON.stringify({ account: String(account ?? ''), total }));
+}
+
+/** What the badge of a tab says: nothing for no count or 0, at most "99+". */
+export function badgeText(count: unknown): string {
+  const value = Number(count);
+  if (count === null || count === undefined || count === '' || !Number.isFinite(value) || value <= 0)
+    return '';
+  return value > 99 ? '99+' : String(Math.floor(value));
+}
+
+/**
+ * The badges of the tab bar, from what the app has already counted: the unread poll's count in the
+ * settings record, and the to-do screen's pending total when it was counted for this session's account.
+ */
+export function tabBadges(
+  kv: KeyValueStore,
+  settings: SettingsRecord,
+  state: SessionRecord,
+): Record<string, string> {
+  let pending: unknown;
+  try {
+    const kept = JSON.parse(kv.getItem(PENDING_KEY) ?? 'null') as {
+      account?: unknown;
+      total?: unknown;
+    } | null;
+    if (kept && state.token && kept.account === String(state.account ?? '')) pending = kept.total;
+  } catch {
+    // a damaged record counts nothing
+  }
+  return {
+    'menu-setting': state.token ? badgeText(settings.noReadCount) : '',
+    'menu-approval': badgeText(pending),
   };
 }

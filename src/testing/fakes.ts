@@ -13,12 +13,14 @@ import type {
   KeptStore,
   KeyValueStore,
   Platform,
+  WatchedStore,
   PushListeners,
   PushMessage,
   CodeKind,
   ScannedCode,
 } from '../platform/types';
 import type { Conf } from '../core/config';
+import { createNetworkStatus } from '../platform/network-status';
 
 export const TEST_CONF: Conf = {
   server: { oms: 'http://oms.test', jc: 'http://jc.test', ec: 'http://ec.test', inter: 'http://inter.test' },
@@ -26,13 +28,27 @@ export const TEST_CONF: Conf = {
 
 export function memoryStore(
   initial: Record<string, string> = {},
-): KeyValueStore & { data: Map<string, string> } {
+): WatchedStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
+    ...watched({
+      getItem: (key) => data.get(key) ?? null,
+      setItem: (key, value) => void data.set(key, value),
+      removeItem: (key) => void data.delete(key),
+    }),
+  };
+}
+
+/** A store that tells its listeners of each write, as the phone's does. */
+export function watched(base: KeyValueStore): WatchedStore {
+  const listeners = new Set<(key: string) => void>();
+  const tell = (key: string): void => listeners.forEach((listener) => listener(key));
+  return {
+    getItem: (key) => base.getItem(key),
+    setItem: (key, value) => (base.setItem(key, value), tell(key)),
+    removeItem: (key) => (base.removeItem(key), tell(key)),
+    onChange: (listener) => (listeners.add(listener), () => void listeners.delete(listener)),
   };
 }
 
@@ -155,8 +171,15 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore; onli
     status: 404,
   });
   const fileActions: string[] = [];
+  /** What the PDF reader was asked: `open:<size>`, `draw:<page>`, `close`. */
+  const pdfActions: string[] = [];
   let openFails = false;
-  const kv = options.store ?? memoryStore();
+  const store = options.store;
+  const kv: WatchedStore = !store
+    ? memoryStore()
+    : 'onChange' in store
+      ? (store as WatchedStore)
+      : watched(store);
   const kept = memoryKept();
   const scanner = fakeScanner();
   const platform: Platform = {
@@ -219,6 +242,20 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore; onli
         drawChart: () => ({ update: () => undefined, resize: () => undefined, dispose: () => undefined }),
       }),
     },
+    pdf: {
+      load: async () => ({
+        open: async (file: Blob) => {
+          pdfActions.push('open:' + file.size);
+          if (file.size === 0) throw new Error('not a PDF');
+          return {
+            pageCount: 2,
+            pageSize: async () => ({ width: 595, height: 842 }),
+            drawPage: async (n: number) => void pdfActions.push('draw:' + n),
+            close: () => void pdfActions.push('close'),
+          };
+        },
+      }),
+    },
     reportError: (error) => void reported.push(error),
   };
   return {
@@ -239,6 +276,7 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore; onli
     opened,
     downloads,
     fileActions,
+    pdfActions,
     /** From now on confirms and alerts stay open until `answer` or a dismissal. */
     holdDialogs: () => {
       holding = true;
@@ -270,6 +308,7 @@ export function fakeScanner() {
   let cameraFails = false;
   let held: Promise<void> | undefined;
   let picked: { file?: Blob; code?: ScannedCode } = {};
+  let torch: 'none' | 'works' | 'refuses' = 'none';
   const log: string[] = [];
   const service: Platform['scanner'] = {
     start(host, handler) {
@@ -281,6 +320,11 @@ export function fakeScanner() {
         stop() {
           log.push('stop');
           if (onCode === handler) onCode = undefined;
+        },
+        hasTorch: () => !failing && torch !== 'none',
+        async setTorch(on) {
+          if (torch === 'refuses') throw new Error('NotReadableError');
+          log.push(on ? 'torch on' : 'torch off');
         },
       };
     },
@@ -308,6 +352,10 @@ export function fakeScanner() {
     },
     pick(code: ScannedCode | undefined) {
       picked = { file: new Blob(['picture']), code };
+    },
+    /** The cameras of the next starts have a torch, which switches or refuses. */
+    giveTorch(how: 'works' | 'refuses' = 'works') {
+      torch = how;
     },
   };
 }
@@ -349,22 +397,47 @@ export function fakePush() {
   };
 }
 
-/** A connection the test switches: `setOnline` tells every listener of a change. */
+/**
+ * The app's network status over a browser connection the test switches: `setOnline` tells every
+ * listener of a change; what the requests meet is judged by the app's own rule.
+ */
 export function fakeNetwork(online = true) {
-  const listeners = new Set<(online: boolean) => void>();
-  return {
+  const browser = new Set<(online: boolean) => void>();
+  const status = createNetworkStatus({
     online: () => online,
-    onChange(listener: (online: boolean) => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
+    onChange(listener) {
+      browser.add(listener);
+      return () => void browser.delete(listener);
     },
+  });
+  // The app's own listeners, not the status's one on the browser.
+  let listening = 0;
+  const counted =
+    <L>(subscribe: (listener: L) => () => void) =>
+    (listener: L) => {
+      listening += 1;
+      const stop = subscribe(listener);
+      let stopped = false;
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        listening -= 1;
+        stop();
+      };
+    };
+  return {
+    ...status,
+    onChange: counted((listener: (online: boolean) => void) => status.onChange(listener)),
+    onTreatAsOfflineChange: counted((listener: (offline: boolean) => void) =>
+      status.onTreatAsOfflineChange(listener),
+    ),
     get listeners() {
-      return listeners.size;
+      return listening;
     },
     setOnline(next: boolean) {
       if (next === online) return;
       online = next;
-      for (const listener of [...listeners]) listener(next);
+      for (const listener of [...browser]) listener(next);
     },
   };
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { buildOrderChart, buildPlanChart, monthValues, type ChartPoint } from './dashboard';
+import type { Outcome } from '../../core/actions';
+import {
+  buildOrderChart,
+  buildPlanChart,
+  chartCard,
+  chartSummary,
+  monthValues,
+  type ChartPoint,
+} from './dashboard';
 
 describe('month values', () => {
   it('labels from the sixth character on, values in row order', () => {
@@ -28,7 +36,7 @@ describe('month values', () => {
     ['an empty list', []],
     ['no list at all', undefined],
     ['null', null],
-  ])('%s draws an empty chart', (_name, points) => {
+  ])('%s gives no months', (_name, points) => {
     expect(monthValues(points)).toEqual({ labels: [], values: [] });
   });
 });
@@ -68,5 +76,55 @@ describe('the two home charts', () => {
       touched: { band: '--app-border' },
       series: [{ kind: 'bar', name: '计划量', values: [1, null], colour: '--app-primary', share: 0.6 }],
     });
+  });
+});
+
+describe('what a chart card holds', () => {
+  const ok = (data: unknown): Outcome<ChartPoint[]> => ({
+    kind: 'ok',
+    data: data as ChartPoint[],
+    answer: { isOk: true, data: data as ChartPoint[] },
+  });
+  const transport = { status: 0, statusText: '', responseText: '' };
+
+  it.each<[string, Outcome<ChartPoint[]>, string]>([
+    ['points', ok([{ collectdate: '2026-01', num: 3 }]), 'chart'],
+    ['points of 0 only: a line along the bottom', ok([{ collectdate: '2026-01', num: 0 }]), 'chart'],
+    ['one readable month among unreadable ones', ok([{ num: 'x' }, { num: 2 }]), 'chart'],
+    ['an empty list', ok([]), 'empty'],
+    ['no list', ok(undefined), 'empty'],
+    ['not a list', ok({ rows: [] }), 'empty'],
+    ['months without one readable value', ok([{ collectdate: '2026-01', num: 'x' }]), 'empty'],
+    ['a refusal', { kind: 'refused', errMsg: 'no', answer: { isOk: false } }, 'failed'],
+    ['a dropped request', { kind: 'failed', failure: 'abort', transport, thrown: null }, 'failed'],
+    ['a repeat turned away', { kind: 'busy' }, 'failed'],
+  ])('%s', (_name, outcome, show) => {
+    expect(chartCard(outcome, buildPlanChart).show).toBe(show);
+  });
+
+  it('draws the chart its builder makes of the answer', () => {
+    const card = chartCard(ok([{ collectdate: '2026-04', num: 5 }]), buildOrderChart);
+    expect(card).toEqual({ show: 'chart', chart: buildOrderChart({ labels: ['04'], values: [5] }) });
+  });
+});
+
+describe('a chart told in words', () => {
+  it.each([
+    ['no answer yet', undefined, ''],
+    ['an answer with no points', { labels: [], values: [] }, '订单量：暂无数据'],
+    ['points without a readable value', { labels: ['01'], values: [null] }, '订单量：暂无数据'],
+    [
+      'months with a gap: highest, lowest and latest of the known values',
+      { labels: ['01', '02', '03', '04'], values: [5, 12, 3, null] },
+      '订单量，01月至04月：最高 02月 12，最低 03月 3，最近 03月 3',
+    ],
+    [
+      'labels that are no month number are said as they are, a blank one by its place',
+      { labels: ['Q1', ''], values: [2, 7] },
+      '订单量，Q1至第2项：最高 第2项 7，最低 Q1 2，最近 第2项 7',
+    ],
+    ['one month', { labels: ['06'], values: [0] }, '订单量，06月：最高 06月 0，最低 06月 0，最近 06月 0'],
+  ])('%s', (_what, months, said) => {
+    expect(chartSummary('订单量', months)).toBe(said);
   });
 });

@@ -1,5 +1,6 @@
 // The two home charts, built from the statistics answers.
-import type { BarChart, ChartMargins, LineChart } from '../../platform/types';
+import type { Outcome } from '../../core/actions';
+import type { BarChart, ChartMargins, LineChart, MonthChart } from '../../platform/types';
 
 export interface ChartPoint {
   collectdate?: string;
@@ -48,4 +49,40 @@ export function buildPlanChart({ labels, values }: MonthValues): BarChart {
     touched: { band: '--app-border' },
     series: [{ kind: 'bar', name: '计划量', values, colour: '--app-primary', share: 0.6 }],
   };
+}
+
+/** What a chart's card holds: the chart, or in its place a word on why there is none. */
+export type ChartCard =
+  { show: 'loading' } | { show: 'chart'; chart: MonthChart } | { show: 'empty' } | { show: 'failed' };
+
+/**
+ * The card after its answer. A list without one readable value has nothing to draw; a refusal, a
+ * failure or a repeat turned away leaves the failure line, whose tap asks again.
+ */
+export function chartCard(
+  outcome: Outcome<ChartPoint[]>,
+  build: (months: MonthValues) => MonthChart,
+): ChartCard {
+  if (outcome.kind !== 'ok') return { show: 'failed' };
+  const months = monthValues(outcome.data);
+  if (!months.values.some((value) => value !== null)) return { show: 'empty' };
+  return { show: 'chart', chart: build(months) };
+}
+
+/**
+ * A chart told in words, for a screen reader: the months it covers, its highest and lowest month and
+ * the latest. Empty before its answer has come.
+ */
+export function chartSummary(series: string, months: MonthValues | undefined): string {
+  if (!months) return '';
+  const { labels, values } = months;
+  const month = (i: number): string =>
+    /^\d{1,2}$/.test(labels[i] ?? '') ? `${labels[i]}月` : labels[i] || `第${i + 1}项`;
+  const known = values.flatMap((value, i) => (value === null ? [] : [{ value, i }]));
+  if (known.length === 0) return `${series}：暂无数据`;
+  const high = known.reduce((a, b) => (b.value > a.value ? b : a));
+  const low = known.reduce((a, b) => (b.value < a.value ? b : a));
+  const last = known[known.length - 1];
+  const span = labels.length > 1 ? `${month(0)}至${month(labels.length - 1)}` : month(0);
+  return `${series}，${span}：最高 ${month(high.i)} ${high.value}，最低 ${month(low.i)} ${low.value}，最近 ${month(last.i)} ${last.value}`;
 }

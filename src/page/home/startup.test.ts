@@ -215,6 +215,60 @@ describe('home charts', () => {
     expect(drawChart).toHaveBeenCalledTimes(2);
   });
 
+  const card = (id: 'orderChart' | 'planChart') => document.getElementById(id)!.closest('.card')!;
+  const note = (id: 'orderChart' | 'planChart') => card(id).querySelector('.chart-note');
+  const drop = { drop: true } as const;
+
+  it.each<[string, Reply, string, string[]]>([
+    ['an empty list', { json: { isOk: true, data: [] } }, '暂无数据', []],
+    ['a refusal', { json: { isOk: false, errMsg: 'x' } }, '加载失败，点击重试', ['订单统计图加载失败']],
+    ['a dropped request', drop, '加载失败，点击重试', ['请求失败:abort']],
+    ['a time-out', { timeout: true }, '加载失败，点击重试', ['请求失败:timeout']],
+  ])(
+    '%s: the card says so in place of its chart, with the toast as before',
+    async (_name, reply, text, toasted) => {
+      const { http, toasts } = boot({ token: 't', account: 'a' });
+      http.on(VALIDATE, { json: { isOk: true } });
+      http.on(CHARTS[1], reply);
+      await settle(500);
+      expect(note('planChart')?.textContent?.trim()).toBe(text);
+      expect(note('orderChart')?.textContent?.trim()).toBe('加载失败，点击重试');
+      // The order chart is refused in every case (the start-up's default answer).
+      expect(toasts).toEqual(['订单统计图加载失败', ...toasted]);
+      expect(drawChart).not.toHaveBeenCalled();
+    },
+  );
+
+  it('shows a spinner while the answer is out, then only the chart', async () => {
+    const { http } = boot({ token: 't', account: 'a' }, { json: POINTS, delayMs: 1000 });
+    http.on(VALIDATE, { json: { isOk: true } });
+    await settle(100);
+    expect(note('orderChart')?.querySelector('.van-loading')).not.toBeNull();
+    await settle(1000);
+    expect(note('orderChart')).toBeNull();
+    expect(note('planChart')).toBeNull();
+    expect(drawChart).toHaveBeenCalledTimes(2);
+  });
+
+  it('the failure line asks again when tapped, and draws what then comes', async () => {
+    const { http } = boot({ token: 't', account: 'a' });
+    http.on(VALIDATE, { json: { isOk: true } });
+    http.on(CHARTS[0], drop, drop, drop, drop, { json: POINTS });
+    await settle(500);
+    const retry = note('orderChart')!.querySelector('button')!;
+    expect(retry.textContent?.trim()).toBe('加载失败，点击重试');
+    retry.click();
+    await nextTick();
+    expect(note('orderChart')?.querySelector('.van-loading')).not.toBeNull();
+    await settle(500);
+    expect(http.sentTo(CHARTS[0])).toHaveLength(5);
+    expect(note('orderChart')).toBeNull();
+    expect(drawChart).toHaveBeenCalledTimes(1);
+    expect((drawChart.mock.calls[0] as unknown[])[0]).toBe(document.getElementById('orderChart'));
+    // The other card keeps its own failure line.
+    expect(note('planChart')?.textContent?.trim()).toBe('加载失败，点击重试');
+  });
+
   it('data that arrives while another window is in front is drawn once the home is back in front', async () => {
     const { wm } = withData({ token: 't', account: 'a' }, { isOk: true });
     wm.open('page/setting/my', 'buyer_my_setting');

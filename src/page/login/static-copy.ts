@@ -3,6 +3,8 @@
 
 /** Also named by the entry page's inline scripts and styles (`index.html`). */
 export const STATIC_COPY_ID = 'static-login';
+/** The account of the last good login (never the password); the entry page fills the copy with it. */
+export const LAST_ACCOUNT_KEY = 'login.account';
 const FIELDS = ['account', 'password'] as const;
 type FieldId = (typeof FIELDS)[number];
 

@@ -102,4 +102,40 @@ describe('scan screen', () => {
     expect(shell.scanner.log).toEqual(['start', 'stop']);
     expect(shell.wm.find('scan_barcode')).toBeUndefined();
   });
+
+  it('frames the live camera with its hint; no torch switch on a camera without one', async () => {
+    const release = shell.scanner.holdCamera();
+    const screen = await openScan();
+    expect(screen.querySelector('.viewfinder')).toBeNull();
+    release();
+    await settle(0);
+    expect(screen.querySelector('.viewfinder .frame .line')).not.toBeNull();
+    expect(screen.querySelector('.finder-hint')?.textContent).toBe('将二维码放入框内，即可自动扫描');
+    expect(screen.querySelector('.torch')).toBeNull();
+  });
+
+  it('a camera with a torch offers the switch, which lights it and puts it out', async () => {
+    shell.scanner.giveTorch();
+    const screen = await openScan();
+    const torch = () => screen.querySelector<HTMLElement>('.torch')!;
+    expect(torch().getAttribute('aria-pressed')).toBe('false');
+    expect(torch().textContent).toBe('轻触打开手电筒');
+    torch().click();
+    await settle(0);
+    expect(torch().getAttribute('aria-pressed')).toBe('true');
+    expect(torch().textContent).toBe('轻触关闭手电筒');
+    torch().click();
+    await settle(0);
+    expect(torch().getAttribute('aria-pressed')).toBe('false');
+    expect(shell.scanner.log).toEqual(['start', 'torch on', 'torch off']);
+  });
+
+  it('a torch the camera will not light says so and stays off', async () => {
+    shell.scanner.giveTorch('refuses');
+    const screen = await openScan();
+    screen.querySelector<HTMLElement>('.torch')!.click();
+    await settle(0);
+    expect(shell.toasts).toEqual(['手电筒无法打开']);
+    expect(screen.querySelector('.torch')?.getAttribute('aria-pressed')).toBe('false');
+  });
 });

@@ -41,6 +41,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         return import('./charts');
       },
     },
+    pdf: { load: () => import('./pdf') },
     reportError: reportToEventLoop,
   };
 }

@@ -1,7 +1,7 @@
-import type { KeyValueStore } from '../types';
+import type { KeyValueStore, WatchedStore } from '../types';
 
 /** localStorage, or memory when the browser refuses storage (private mode, blocked cookies). */
-export function createWebKeyValueStore(): KeyValueStore {
+function baseStore(): KeyValueStore {
   try {
     const probe = '__kv_probe__';
     window.localStorage.setItem(probe, probe);
@@ -15,4 +15,29 @@ export function createWebKeyValueStore(): KeyValueStore {
       removeItem: (key) => void memory.delete(key),
     };
   }
+}
+
+export function createWebKeyValueStore(): WatchedStore {
+  const base = baseStore();
+  const listeners = new Set<(key: string) => void>();
+  const tell = (key: string): void => listeners.forEach((listener) => listener(key));
+  // Another tab of the app writes the same records.
+  window.addEventListener('storage', (event) => {
+    if (event.key !== null) tell(event.key);
+  });
+  return {
+    getItem: (key) => base.getItem(key),
+    setItem(key, value) {
+      base.setItem(key, value);
+      tell(key);
+    },
+    removeItem(key) {
+      base.removeItem(key);
+      tell(key);
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }

@@ -1,8 +1,9 @@
+import { createNetworkStatus } from '../network-status';
 import type { NetworkStatus } from '../types';
 
-/** The browser's own word on the connection: `navigator.onLine` and its two events. */
+/** The browser's own word on the connection (`navigator.onLine` and its two events), and what the requests meet. */
 export function createWebNetworkStatus(): NetworkStatus {
-  return {
+  return createNetworkStatus({
     online: () => navigator.onLine,
     onChange(listener) {
       const online = (): void => listener(true);
@@ -14,5 +15,5 @@ export function createWebNetworkStatus(): NetworkStatus {
         window.removeEventListener('offline', offline);
       };
     },
-  };
+  });
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import bwip from 'bwip-js/node';
 import { describe, expect, it } from 'vitest';
-import { OWN_WASM, codeKind, createWebScanner, firstCode } from './scanner';
+import { OWN_WASM, codeKind, createWebScanner, firstCode, hasTorch } from './scanner';
 
 // The decoder's own binary, handed over directly: there is no build to serve it in Node.
 const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
@@ -62,6 +62,22 @@ describe('code kinds', () => {
       ]),
     ).toEqual({ kind: 'EAN8', text: '96385074' });
     expect(firstCode([])).toBeUndefined();
+  });
+});
+
+describe('torch capability', () => {
+  const track = (getCapabilities?: () => unknown) => ({ getCapabilities }) as unknown as MediaStreamTrack;
+  it.each([
+    ['a torch', () => ({ torch: true }), true],
+    ['a torch listed as its settings', () => ({ torch: [false, true] }), true],
+    ['no torch', () => ({ torch: false }), false],
+    ['only off', () => ({ torch: [false] }), false],
+    ['no such capability', () => ({ width: { max: 1920 } }), false],
+  ])('%s', (_name, capabilities, expected) => {
+    expect(hasTorch(track(capabilities))).toBe(expected);
+  });
+  it('a browser that reports no capabilities has no torch', () => {
+    expect(hasTorch(track())).toBe(false);
   });
 });
 

@@ -24,6 +24,12 @@ export function firstCode(
   return hit ? { kind: codeKind(hit.format), text: hit.text } : undefined;
 }
 
+/** A camera track whose torch can be switched; the capability is not in every browser's types. */
+export function hasTorch(track: MediaStreamTrack): boolean {
+  const torch = (track.getCapabilities?.() as { torch?: unknown } | undefined)?.torch;
+  return torch === true || (Array.isArray(torch) && torch.includes(true));
+}
+
 /** Points the decoder at the `.wasm` of our own build. */
 export const OWN_WASM: ZXingModuleOverrides = {
   locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? readerWasmUrl : prefix + path),
@@ -48,6 +54,13 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
       return zxing;
     }));
 
+  // The `.wasm` is fetched and compiled while the camera opens, not once it plays. A failure
+  // here shows again at the first decode, which a gallery pick still reports.
+  const warmReader = (): void =>
+    void loadReader()
+      .then((zxing) => zxing.prepareZXingModule({ fireImmediately: true }))
+      .catch(() => undefined);
+
   async function decode(input: Blob | ImageData): Promise<ScannedCode | undefined> {
     const zxing = await loadReader();
     return firstCode(await zxing.readBarcodes(input, READER_OPTIONS));
@@ -66,10 +79,12 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
       let stream: MediaStream | undefined;
       let timer: ReturnType<typeof setTimeout> | undefined;
       let stopped = false;
+      let torch: MediaStreamTrack | undefined;
 
       const release = (): void => {
         for (const track of stream?.getTracks() ?? []) track.stop();
         stream = undefined;
+        torch = undefined;
         video.srcObject = null;
       };
 
@@ -90,20 +105,26 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
         if (!stopped) timer = setTimeout(() => void tick(), FRAME_MS);
       };
 
+      warmReader();
       const ready = (async () => {
         const media = navigator.mediaDevices;
         if (!media?.getUserMedia) throw new Error('camera unavailable');
         const opened = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
         stream = opened;
         if (stopped) return release();
+        torch = opened.getVideoTracks().find(hasTorch);
         video.srcObject = opened;
         await video.play();
-        void loadReader();
         void tick();
       })();
 
       return {
         ready,
+        hasTorch: () => torch !== undefined,
+        async setTorch(on) {
+          if (!torch) throw new Error('no torch');
+          await torch.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+        },
         stop() {
           if (stopped) return;
           stopped = true;

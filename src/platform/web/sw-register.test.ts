@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clock, TimerId } from '../types';
-import { BUILD_CHECK_MS, watchWebBuild } from './sw-register';
+import { Workbox } from 'workbox-window';
+import { BUILD_CHECK_MS, QUIET_CAP_MS, QUIET_MS, firstScreenSettled, watchWebBuild } from './sw-register';
 
 // The service worker's side as the watch sees it: a new build waits from the start, the
 // `waiting` event can fire at any time, and every check finds that build again.
@@ -104,5 +105,100 @@ describe('the offer of a new web build', () => {
     await settle();
     expect(worker.skipped).toBe(1);
     expect(worker.listeners.get('controlling')).toHaveLength(1);
+  });
+});
+
+describe('the worker after the first screen', () => {
+  // A page that loads, downloads, and a clock the test moves.
+  function page(readyState: 'loading' | 'complete') {
+    let now = 0;
+    const timers = new Map<number, { at: number; fn: () => void }>();
+    let next = 1;
+    const clock: Clock = {
+      now: () => now,
+      setTimeout: (fn, ms) => (timers.set(next, { at: now + ms, fn }), next++) as unknown as TimerId,
+      clearTimeout: (id) => void timers.delete(id as unknown as number),
+      setInterval: () => 0 as unknown as TimerId,
+      clearInterval: () => undefined,
+    };
+    const advance = (ms: number): void => {
+      const until = now + ms;
+      for (;;) {
+        const due = [...timers].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
+        if (!due) break;
+        timers.delete(due[0]);
+        now = due[1].at;
+        due[1].fn();
+      }
+      now = until;
+    };
+    const onLoad: Array<() => void> = [];
+    const observers: Array<() => void> = [];
+    vi.stubGlobal('document', { readyState });
+    vi.stubGlobal('window', { addEventListener: (_name: string, fn: () => void) => onLoad.push(fn) });
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        constructor(private fn: () => void) {}
+        observe(): void {
+          observers.push(this.fn);
+        }
+        disconnect(): void {
+          observers.splice(observers.indexOf(this.fn), 1);
+        }
+      },
+    );
+    let settled = false;
+    void firstScreenSettled(clock).then(() => (settled = true));
+    return {
+      advance,
+      load: () => onLoad.forEach((fn) => fn()),
+      download: () => observers.forEach((fn) => fn()),
+      settled: async () => (await settle(), settled),
+      observers,
+    };
+  }
+
+  it('waits for the load, then for a quiet link', async () => {
+    const p = page('loading');
+    p.advance(QUIET_CAP_MS * 2);
+    expect(await p.settled()).toBe(false);
+    p.load();
+    p.advance(QUIET_MS - 100);
+    p.download();
+    p.advance(QUIET_MS - 100);
+    p.download();
+    p.advance(QUIET_MS - 1);
+    expect(await p.settled()).toBe(false);
+    p.advance(1);
+    expect(await p.settled()).toBe(true);
+    expect(p.observers).toHaveLength(0);
+  });
+
+  it('lets the worker in after the cap on a page that never stops fetching', async () => {
+    const p = page('complete');
+    for (let t = 0; t < QUIET_CAP_MS - 100; t += 100) {
+      p.advance(100);
+      p.download();
+    }
+    expect(await p.settled()).toBe(false);
+    p.advance(100);
+    expect(await p.settled()).toBe(true);
+  });
+
+  it('registers only once the first screen is done', async () => {
+    const registered = vi.spyOn(Workbox.prototype, 'register');
+    let done!: () => void;
+    watchWebBuild({
+      clock: { setInterval: () => 0 } as unknown as Clock,
+      reportError: () => undefined,
+      onWaiting: () => new Promise(() => undefined),
+      after: new Promise<void>((resolve) => (done = resolve)),
+    });
+    await settle();
+    expect(registered).not.toHaveBeenCalled();
+    done();
+    await settle();
+    expect(registered).toHaveBeenCalledWith({ immediate: true });
   });
 });

@@ -12,6 +12,42 @@ export interface WebBuildWatch {
    */
   onWaiting(activate: () => void): Promise<unknown>;
   reportError(error: unknown): void;
+  /** The worker registers (and a first visit starts its download of the whole build) once this settles. */
+  after?: Promise<unknown>;
+}
+
+/** How long the page must have fetched nothing before the first screen's work counts as done. */
+export const QUIET_MS = 500;
+/** A page that keeps fetching lets the worker in after this long from its load anyway. */
+export const QUIET_CAP_MS = 10_000;
+
+/**
+ * Settles once the page has loaded and then finished no download for `QUIET_MS`: the first
+ * screen's chunks and answers are in, so the worker's download no longer shares the link with them.
+ */
+export function firstScreenSettled(clock: Clock): Promise<void> {
+  return new Promise((done) => {
+    const start = (): void => {
+      let timer = clock.setTimeout(finish, QUIET_MS);
+      const cap = clock.setTimeout(finish, QUIET_CAP_MS);
+      const observer =
+        typeof PerformanceObserver === 'function'
+          ? new PerformanceObserver(() => {
+              clock.clearTimeout(timer);
+              timer = clock.setTimeout(finish, QUIET_MS);
+            })
+          : undefined;
+      observer?.observe({ type: 'resource' });
+      function finish(): void {
+        clock.clearTimeout(timer);
+        clock.clearTimeout(cap);
+        observer?.disconnect();
+        done();
+      }
+    };
+    if (document.readyState === 'complete') start();
+    else window.addEventListener('load', start, { once: true });
+  });
 }
 
 /** Registers the service worker and looks for a new build at start and every hour. */
@@ -29,7 +65,11 @@ export function watchWebBuild(watch: WebBuildWatch): void {
     void watch.onWaiting(activate).finally(() => (offering = false));
   };
   wb.addEventListener('waiting', offer);
-  wb.register().then(
+  const registered = watch.after
+    ? // Past the page's load already: workbox need not wait for it again.
+      watch.after.then(() => wb.register({ immediate: true }))
+    : wb.register();
+  registered.then(
     (registration) => {
       if (!registration) return;
       const check = (): void =>

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h, nextTick, ref, shallowRef } from 'vue';
-import { List, Loading, PullRefresh } from 'vant';
+import { Empty, List, Loading, PullRefresh } from 'vant';
 import PagedList from './PagedList.vue';
 import type { PagedListState } from './usePagedList';
 
@@ -33,6 +33,28 @@ describe('PagedList', () => {
     });
     expect(wrapper.find('.van-list').attributes('role') ?? null).toBe(role);
     expect(wrapper.findAll('article.row')).toHaveLength(rows.length);
+  });
+
+  // A list with nothing at all says so under a picture; one that ran out of pages says that.
+  it.each([
+    ['no rows, its line given', [], false, '暂无订单', { empty: '暂无订单', end: '' }],
+    ['no rows, the default line', [], false, undefined, { empty: '暂无数据', end: '' }],
+    ['no rows, no line wanted', [], false, '', { empty: null, end: '' }],
+    ['rows to the end', ['a'], false, '暂无订单', { empty: null, end: '没有更多数据了' }],
+    ['a failed first page', [], true, '暂无订单', { empty: null, end: '' }],
+  ] as const)('with %s', (_case, rows, failed, emptyText, shown) => {
+    const wrapper = mount(PagedList, {
+      props: { list: state([...rows], failed), ...(emptyText === undefined ? {} : { emptyText }) },
+      slots: { default: '<article class="row">{{ params.row }}</article>' },
+      global: { plugins: [List, PullRefresh, Empty] },
+    });
+    const empty = wrapper.find('.van-empty');
+    const end = wrapper.find('.van-list__finished-text');
+    expect({
+      empty: empty.exists() ? empty.text() : null,
+      end: empty.exists() || !end.exists() ? '' : end.text(),
+    }).toEqual(shown);
+    if (empty.exists()) expect(empty.find('.van-empty__image').exists()).toBe(true);
   });
 
   // Rows are drawn from their objects alone: with `memo` a drawn row is skipped when the list

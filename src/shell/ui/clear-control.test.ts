@@ -69,11 +69,11 @@ const PRESSES: Array<[string, (icon: HTMLElement) => void]> = [
 ];
 
 describe('the clear button of a field', () => {
-  it.each(FIELDS)('on %s is a named button in the Tab order', (_what, draw, name) => {
+  it.each(FIELDS)('on %s is a named button out of the Tab order', (_what, draw, name) => {
     const { root } = field(draw);
     const icon = root.querySelector<HTMLElement>('.van-field__clear')!;
     expect(icon.getAttribute('role')).toBe('button');
-    expect(icon.tabIndex).toBe(0);
+    expect(icon.tabIndex).toBe(-1);
     expect(icon.getAttribute('aria-label')).toBe(name);
   });
 

@@ -4,11 +4,10 @@ import './clear-control.css';
 const ICON = '.van-field__clear';
 
 /**
- * Vant's clear icon answers touch only and goes the moment its input loses the focus, so a
- * keyboard never reaches it. On a field drawn with `clearable clear-trigger="always"` this makes
- * the icon a named button, shown while the field holds the focus (its input or the icon itself):
- * Tab from the input lands on it, and Enter, Space or a click empty the field and give the focus
- * back to the input.
+ * Vant's clear icon answers touch only. On a field drawn with `clearable clear-trigger="always"` this
+ * makes the icon a named button, shown while the field holds the focus, that a click or a screen
+ * reader presses to empty the field and give the focus back to the input. It stays out of the Tab
+ * order: Tab goes from field to field, where a stop on it made Enter wipe what was just typed.
  */
 export const vClearControl: Directive<HTMLElement> = {
   mounted(root) {
@@ -42,7 +41,7 @@ function nameIcon(root: HTMLElement): void {
     inputOf(root)?.getAttribute('aria-label') ||
     '';
   icon.setAttribute('role', 'button');
-  icon.setAttribute('tabindex', '0');
+  icon.setAttribute('tabindex', '-1');
   icon.setAttribute('aria-label', `清除${label}`);
 }
 

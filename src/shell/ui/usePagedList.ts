@@ -18,7 +18,7 @@ export type ListOptions<Row, Shown = Row> = Omit<
    */
   shown?: (rows: Row[]) => Shown[];
   /** A page that failed while offline is asked for once more when the connection returns. */
-  network?: NetworkStatus;
+  network?: Pick<NetworkStatus, 'online' | 'onChange'>;
   /** A row whose id (`idField`) the list already holds is not drawn again. */
   unique?: boolean;
   /**

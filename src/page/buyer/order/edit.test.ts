@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeRequest, changeRow, checkChange, turnRequest, type ChangeRow } from './edit';
+import { changeRequest, changeRow, checkChange, firstComplaint, turnRequest, type ChangeRow } from './edit';
 
 const SESSION = { account: '13800000000', userName: '张工', companyId: 'C1', employeeId: 'E1' };
 const entry = (realquantity: string, assistneedquantity: string, transdetailid: unknown = 1): ChangeRow => ({
@@ -37,6 +37,35 @@ describe('bill change checks', () => {
     expect(checkChange([entry('10', '0'), entry('0.500', '12')], '  ')).toBe('改单原因不能为空');
     expect(checkChange([entry('10', '0')], '多装了')).toBeUndefined();
     expect(checkChange([], '')).toBe('改单原因不能为空');
+  });
+});
+
+describe('where a bill change complaint points', () => {
+  it.each([
+    [
+      'a bad quantity in the second row',
+      [entry('1', '0'), entry('1.', '0')],
+      'x',
+      { field: 'realquantity', row: 1 },
+    ],
+    [
+      'bad pieces after a good quantity',
+      [entry('1', '0'), entry('2', '-3')],
+      'x',
+      { field: 'assistneedquantity', row: 1 },
+    ],
+    ['a bad quantity before bad pieces', [entry('a', 'b')], 'x', { field: 'realquantity', row: 0 }],
+    [
+      'an empty quantity in the third row',
+      [entry('1', '0'), entry('2', '0'), entry('', '0')],
+      'x',
+      { field: 'realquantity', row: 2 },
+    ],
+    ['the reason once the rows pass', [entry('1', '0')], ' ', { field: 'reason', row: undefined }],
+  ])('%s', (_name, rows, reason, where) => {
+    const complaint = firstComplaint(rows, reason)!;
+    expect({ field: complaint.field, row: complaint.row }).toEqual(where);
+    expect(complaint.message).toBe(checkChange(rows, reason));
   });
 });
 

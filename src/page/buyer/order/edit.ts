@@ -29,15 +29,31 @@ export const MSG_NOT_NUMBER = '改单数量和件数只能是数字';
 export const MSG_NO_REASON = '改单原因不能为空';
 export const MSG_NO_TURN_REASON = '转点原因不能为空';
 
+/** Which field a complaint is about: a row's quantity or pieces, or the reason box. */
+export type ComplaintField = 'realquantity' | 'assistneedquantity' | 'reason';
+
+export interface Complaint {
+  message: string;
+  field: ComplaintField;
+  /** The row, for a row's field. */
+  row?: number;
+}
+
 /** The first complaint about the form, rows first in their order, then the reason. */
-export function checkChange(rows: readonly ChangeRow[], reason: string): string | undefined {
-  for (const row of rows) {
-    if (row.realquantity.trim() === '') return MSG_NO_QUANTITY;
-    if (!PLAIN_NUMBER.test(row.realquantity) || !PLAIN_NUMBER.test(row.assistneedquantity))
-      return MSG_NOT_NUMBER;
+export function firstComplaint(rows: readonly ChangeRow[], reason: string): Complaint | undefined {
+  for (const [row, entry] of rows.entries()) {
+    if (entry.realquantity.trim() === '') return { message: MSG_NO_QUANTITY, field: 'realquantity', row };
+    if (!PLAIN_NUMBER.test(entry.realquantity))
+      return { message: MSG_NOT_NUMBER, field: 'realquantity', row };
+    if (!PLAIN_NUMBER.test(entry.assistneedquantity))
+      return { message: MSG_NOT_NUMBER, field: 'assistneedquantity', row };
   }
-  if (reason.trim() === '') return MSG_NO_REASON;
+  if (reason.trim() === '') return { message: MSG_NO_REASON, field: 'reason' };
   return undefined;
+}
+
+export function checkChange(rows: readonly ChangeRow[], reason: string): string | undefined {
+  return firstComplaint(rows, reason)?.message;
 }
 
 export interface OrderPayload {
@@ -81,4 +97,18 @@ export function turnRequest(
     employeename: session.userName,
     companyid: session.companyId,
   };
+}
+
+type ChangeField = 'realquantity' | 'assistneedquantity';
+
+/** A row field's name in the bill change draft: by detail row id, so a reordered bill keeps it. */
+export const rowDraftField = (row: Pick<ChangeRow, 'transdetailid'>, field: ChangeField): string =>
+  `${field === 'realquantity' ? 'q' : 'p'}:${text(row.transdetailid)}`;
+
+/** The prefilled rows with what the draft holds for them; a row the draft lacks stays prefilled. */
+export function withDraft(rows: readonly ChangeRow[], draft: Readonly<Record<string, string>>): ChangeRow[] {
+  return rows.map((row) => {
+    const pick = (field: ChangeField) => draft[rowDraftField(row, field)] ?? row[field];
+    return { ...row, realquantity: pick('realquantity'), assistneedquantity: pick('assistneedquantity') };
+  });
 }

@@ -47,3 +47,10 @@ export function orderLoad(
 ): () => Promise<Outcome<OrderRecord>> {
   return () => ctx.app.actions.orderDetail<OrderRecord>(fields(), { whenBusy: 'retry' });
 }
+
+/** The id an order's drafts are kept under: its id, else its transport code. */
+export function orderDraftId(order: { [K in keyof OrderKey]?: unknown }): string | undefined {
+  if (order.transId !== undefined && order.transId !== '') return String(order.transId);
+  if (order.transCode !== undefined && order.transCode !== '') return `code:${String(order.transCode)}`;
+  return undefined;
+}

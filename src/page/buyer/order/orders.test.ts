@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   arrivalWindow,
   actionOf,
+  changeTotal,
   actionPayload,
   assessPayload,
   cardActions,
@@ -187,6 +188,25 @@ describe('detail and bill change totals', () => {
     expect(receivedTotal([row('1.0005'), row('1.0005')])).toBe('2.001');
     expect(detailTotal([row('1.0005'), row('1.0005')])).toBe('2.002t');
     expect(receivedTotal([row(''), row('abc'), row('0.1'), row('0.2')])).toBe('0.300');
+  });
+});
+
+describe('totals in several units', () => {
+  const mixed = [row('2.5'), row('36.5', { unit: 'm³' }), row('1000'), row('', { unit: '根' })];
+  it.each([
+    ['an order card', () => orderCard({ details: mixed }, '').total, '1,002.500/t、36.500/m³'],
+    ['the detail', () => detailTotal(mixed), '1,002.500t、36.500m³'],
+    ['the bill change', () => changeTotal(mixed), '1,002.500/t、36.500/m³'],
+    ['one unit on a card', () => orderCard({ details: [row('1234.5'), row('')] }, '').total, '1,234.500'],
+    ['one unit on the detail', () => detailTotal([row('1234.5'), row('1')]), '1,235.500t'],
+    ['one unit on the bill change', () => changeTotal([row('999.9995'), row('0.001')]), '1,000.001'],
+  ])('%s', (_name, total, expected) => {
+    expect(total()).toBe(expected);
+  });
+
+  it('quantities on the cards are grouped in thousands and keep their three decimals', () => {
+    const [line] = orderCard({ details: [row('12345.6', { mostoriginalrealquantity: '1000' })] }, '').lines;
+    expect([line.quantity, line.before]).toEqual(['12,345.600', '1,000.000/t']);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { EndpointName } from '../../../core/actions';
-import { decimalSum, toFixedHalfUp } from '../../../core/numbers';
+import { decimalSum, grouped, toFixedHalfUp, totalsPerUnit, unitTotalsText } from '../../../core/numbers';
 import { formatDatePlus } from '../../../core/dates';
 
 /** One material line of a delivery, as the servers send it. */
@@ -118,6 +118,33 @@ export function roundedTotal(details: readonly DetailRow[] | undefined): string 
 export function receivedTotal(details: readonly DetailRow[] | undefined): string {
   return toFixedHalfUp(exactSum((details ?? []).map((row) => row.realquantity)), 3)!;
 }
+
+/**
+ * A total as shown: one unit's total as the screen writes it, or, when the rows are in several
+ * units, one total per unit, each with its unit after `between`.
+ */
+function shownTotal(
+  details: readonly DetailRow[] | undefined,
+  sum: (rows: readonly DetailRow[]) => string,
+  single: (total: string) => string,
+  between: string,
+): string {
+  const totals = totalsPerUnit(
+    details ?? [],
+    (row) => row.realquantity,
+    (row) => row.unit,
+    sum,
+  );
+  return totals.length > 1 ? unitTotalsText(totals, between) : single(grouped(sum(details ?? [])));
+}
+
+/** "合计数量" of an order card: without a unit, unless the rows are in several. */
+export const cardTotal = (details: readonly DetailRow[] | undefined): string =>
+  shownTotal(details, roundedTotal, (total) => total, '/');
+
+/** "合计数量" of the bill change screen, in the same way. */
+export const changeTotal = (details: readonly DetailRow[] | undefined): string =>
+  shownTotal(details, receivedTotal, (total) => total, '/');
 
 export type CardAction = '在途监控' | '转点' | '改单' | '确认收货' | '评价';
 export type OrderActionKey = 'trace' | 'transfer' | 'billChange' | 'receipt' | 'assess';
@@ -253,15 +280,17 @@ export function cardLine(row: DetailRow): CardLine {
   const unit = text(row.unit);
   return {
     material: text(row.materialname),
-    quantity: quantity3(row.realquantity),
+    quantity: grouped(quantity3(row.realquantity)),
     unit,
     specification: text(row.specification),
     manner: '(' + text(row.computemanner) + ' )',
     pieces: isEmpty(row.assistneedquantity) ? '' : text(row.assistneedquantity) + '件',
-    before: isEmpty(row.mostoriginalrealquantity) ? '' : quantity3(row.mostoriginalrealquantity) + '/' + unit,
+    before: isEmpty(row.mostoriginalrealquantity)
+      ? ''
+      : grouped(quantity3(row.mostoriginalrealquantity)) + '/' + unit,
     beforePieces: isEmpty(row.mostoriginalassistneedquantity)
       ? ''
-      : quantity3(row.mostoriginalassistneedquantity) + '/件',
+      : grouped(quantity3(row.mostoriginalassistneedquantity)) + '/件',
   };
 }
 
@@ -294,7 +323,7 @@ export const CARD_LINES = 3;
 
 export function orderCard(record: OrderRecord, sessionEmployee: unknown): OrderCard {
   const details = record.details ?? [];
-  const total = roundedTotal(details);
+  const total = cardTotal(details);
   return {
     id: text(record.id),
     code: text(record.code),
@@ -333,7 +362,7 @@ export function searchCard(record: OrderRecord): SearchCard {
       material: text(row.materialname),
       quantity: isEmpty(row.realquantity)
         ? '0'
-        : (toFixedHalfUp(row.realquantity, 2) ?? text(row.realquantity)),
+        : grouped(toFixedHalfUp(row.realquantity, 2) ?? text(row.realquantity)),
       unit: text(row.unit),
       specification: text(row.specification),
       manner: '(' + text(row.computemanner) + ')',
@@ -381,9 +410,9 @@ export function arrivalWindow(record: OrderRecord): string {
   return joined.length < 10 ? '' : joined;
 }
 
-/** "合计数量" of the detail screen: directly followed by the first row's unit. */
+/** "合计数量" of the detail screen: each unit's total directly followed by its unit. */
 export function detailTotal(details: readonly DetailRow[] | undefined): string {
-  return roundedTotal(details) + text(details?.[0]?.unit);
+  return shownTotal(details, roundedTotal, (total) => total + text(details?.[0]?.unit), '');
 }
 
 export interface SessionFields {

@@ -193,3 +193,75 @@ describe('previous and next', () => {
     expect(r.state.bar).toBe(bar);
   });
 });
+
+describe('advice drafts', () => {
+  /** A flow whose drafts live in a map by to-do id, as the store keeps them per to-do. */
+  function drafted(options: Parameters<typeof rig>[0], kept: Record<string, string> = {}) {
+    const r = rig(options);
+    const store = new Map(Object.entries(kept));
+    r.fx.drafts = {
+      read: (todoId) => store.get(String(todoId)),
+      keep: (todoId, text, untouched) =>
+        text === untouched ? store.delete(String(todoId)) : store.set(String(todoId), text),
+      clear: (todoId) => store.delete(String(todoId)),
+    };
+    return { ...r, store, flow: createDecisionFlow(r.state, r.fx) };
+  }
+
+  it('keeps only what was typed: the default filled in by a tap and "否" leaves no draft', async () => {
+    const r = drafted({ loads: [pending()], confirms: [0] });
+    await r.flow.loadData();
+    await r.flow.decide(true);
+    expect(r.state.advice).toBe('同意');
+    expect(r.store.size).toBe(0);
+    r.flow.typed('请核对运费');
+    expect(r.store.get('7')).toBe('请核对运费');
+    r.flow.typed('');
+    expect(r.store.size).toBe(0);
+  });
+
+  it.each([
+    // The draft comes back over the loaded result, and the default rules apply to it as typed.
+    ['a typed text', { '7': ' 单价偏高 ' }, { result: '' }, true, '单价偏高'],
+    ['the opposite word', { '7': '不同意' }, {}, true, '同意'],
+    ['a box emptied over a stored result', { '7': '' }, { result: '原意见' }, false, '不同意'],
+    ['no draft: the stored result', {}, { result: '原意见' }, true, '原意见'],
+  ] as const)(
+    'a reload restores %s; what is sent follows the usual rules',
+    async (_n, kept, env, isYes, sent) => {
+      const r = drafted({ loads: [pending(env), finished()], saves: [saved], confirms: [1] }, kept);
+      await r.flow.loadData();
+      expect(r.state.advice).toBe(
+        (kept as Record<string, string>)['7'] ?? (env as { result?: string }).result,
+      );
+      await r.flow.decide(isYes);
+      expect(r.sent.saves.map((s) => s.reason)).toEqual([sent]);
+      expect(r.store.size).toBe(0);
+    },
+  );
+
+  it('a save that fails keeps the draft; the to-do found finished drops it', async () => {
+    const r = drafted({ loads: [pending(), finished()], saves: [refused('已被他人处理')], confirms: [1] });
+    await r.flow.loadData();
+    r.flow.typed('再议');
+    await r.flow.decide(false);
+    expect(r.store.get('7')).toBe('再议');
+    await r.flow.retry();
+    expect(r.state.bar).toBe('finished');
+    expect(r.store.size).toBe(0);
+  });
+
+  it('each to-do has its own draft: a step to another shows its own, and back again the first', async () => {
+    const r = drafted({ loads: [pending(), pending(), pending()] }, { '8': '第二条的意见' });
+    await r.flow.loadData();
+    r.flow.typed('第一条的意见');
+    r.flow.receive('8');
+    expect(r.state.advice).toBe('');
+    await r.flow.loadData();
+    expect(r.state.advice).toBe('第二条的意见');
+    r.flow.receive('7');
+    await r.flow.loadData();
+    expect(r.state.advice).toBe('第一条的意见');
+    expect(r.sent.loads).toEqual(['7', '8', '7']);
+  });
+});

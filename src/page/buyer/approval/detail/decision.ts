@@ -43,6 +43,15 @@ export interface DecisionEffects {
   /** Opens the detail screen of a neighbour to-do. */
   open(template: string, todoId: string): void;
   scrollToEnd(): void;
+  /** Typed advice kept per to-do through steps, reloads and restarts. */
+  drafts?: AdviceDrafts;
+}
+
+export interface AdviceDrafts {
+  read(todoId: string | undefined): string | undefined;
+  /** `untouched` is what the box showed before any typing: no draft when the text equals it. */
+  keep(todoId: string | undefined, text: string, untouched: string): void;
+  clear(todoId: string | undefined): void;
 }
 
 export type Direction = 'prev' | 'next';
@@ -99,6 +108,12 @@ export function createDecisionFlow(state: DecisionState, fx: DecisionEffects) {
     state.bar = barAfterLoad(state.finished, envelope.tstatus);
     state.finished = state.bar === 'finished';
     if (envelope.result) state.advice = String(envelope.result);
+    // Decided, here or elsewhere: the typed advice has had its day.
+    if (state.finished) fx.drafts?.clear(todoId);
+    else {
+      const draft = fx.drafts?.read(todoId);
+      if (draft !== undefined) state.advice = draft;
+    }
     await afterLoad();
   }
 
@@ -121,6 +136,7 @@ export function createDecisionFlow(state: DecisionState, fx: DecisionEffects) {
     const outcome = await fx.save(saveRecord(state.envelope, isYes, reason));
     if (movedOn(todoId)) return;
     if (outcome.kind === 'ok') {
+      fx.drafts?.clear(todoId);
       fx.toast('审批成功');
       return loadData();
     }
@@ -176,6 +192,12 @@ export function createDecisionFlow(state: DecisionState, fx: DecisionEffects) {
     await loadData();
   }
 
+  /** The user typed into the advice box: only that becomes a draft, never a default filled in. */
+  function typed(text: string): void {
+    state.advice = text;
+    fx.drafts?.keep(state.todoId, text, String(state.envelope.result ?? ''));
+  }
+
   /** A `show`: true when it brings another to-do, whose screen starts afresh. */
   function receive(todoId: string | undefined): boolean {
     if (todoId === state.todoId) return false;
@@ -183,7 +205,7 @@ export function createDecisionFlow(state: DecisionState, fx: DecisionEffects) {
     return true;
   }
 
-  return { loadData, decide, step, retry, receive };
+  return { loadData, decide, step, retry, receive, typed };
 }
 
 export type DecisionFlow = ReturnType<typeof createDecisionFlow>;

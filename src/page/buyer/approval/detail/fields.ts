@@ -1,7 +1,7 @@
 // Small builders for the field and cell renderings that templates share.
 import { formatDatePlus } from '../../../../core/dates';
 import { dictText, type TextMapName } from '../../../../core/dict';
-import { decimalSum, fixed2, quantityText } from '../../../../core/numbers';
+import { amount2, decimalSum, fixed2, quantityText } from '../../../../core/numbers';
 import type { Bind, FieldDef, FormRecord } from './frame';
 
 export const str = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -61,16 +61,16 @@ export const dateCell =
   (row: FormRecord): string =>
     asDate(row[key]);
 
-/** Two decimals, half up; a value that is not a number is shown as it came. */
+/** Two decimals, half up, with thousands separators; a value that is not a number is shown as it came. */
 export const fixed2Cell =
   (key: string) =>
   (row: FormRecord): string =>
-    fixed2(row[key]);
+    amount2(row[key]);
 
 export const amount = (label: string, key: string): FieldDef => ({
   label,
   key,
-  get: ({ record }) => (record[key] === undefined ? undefined : fixed2(record[key])),
+  get: ({ record }) => (record[key] === undefined ? undefined : amount2(record[key])),
 });
 
 /** "是" only for "1"; anything else, an absent value included, is "否". */

@@ -31,6 +31,9 @@ export function openOnJc(link: ValueLink, { app, toast, openPage }: FrameContext
   openPage(url, link.text);
 }
 
+/** The bidder, then three columns of 160 px. */
+const AWARD_COLUMNS_PX = 320 + 3 * 160;
+
 const award = (
   code: string,
   { project, listLabel, width }: { project: boolean; listLabel: string; width: number },
@@ -66,7 +69,9 @@ const award = (
           { header: '中标候选人', cell: cell('winstatus') },
         ],
         badge: (count) => '共计：' + count + '家',
-        width,
+        // Four columns at their own widths: a wider strip would only put the price and the
+        // winner further out of reach.
+        width: Math.min(width, AWARD_COLUMNS_PX),
       },
     },
   ],

@@ -12,6 +12,7 @@ import {
   withPhone,
   yesNo,
 } from '../fields';
+import { grouped, totalsPerUnit, unitTotalsText } from '../../../../../core/numbers';
 import type { Bind, FieldDef, FormRecord, TableDef, TemplateDef } from '../frame';
 import { attachment, BASE, INFO_ID, type FamilyKeys, type FormKeys } from './shared';
 
@@ -20,12 +21,21 @@ export const WIDE_BLANK = '\u2003';
 
 const hasTransfer = ({ record }: Bind): boolean => str(record.transid) !== '';
 
-/** Count and summed quantity of the list: "共计件数：3, 共计数量：6.50". */
+/**
+ * Count and summed quantity of the list: "共计件数：3, 共计数量：6.50"; rows in several units are
+ * summed per unit ("共计数量：6.50/t、3.00/m³").
+ */
 const totalsBadge = (count: number, { record }: Bind): string => {
   const list = Array.isArray(record.inventorylist) ? (record.inventorylist as FormRecord[]) : [];
-  return (
-    '共计件数：' + count + ',' + WIDE_BLANK + '共计数量：' + decimalSum2(list.map((row) => row?.needquantity))
+  const sum = (rows: readonly FormRecord[]) => decimalSum2(rows.map((row) => row?.needquantity));
+  const totals = totalsPerUnit(
+    list,
+    (row) => row?.needquantity,
+    (row) => row?.unit,
+    sum,
   );
+  const shown = totals.length > 1 ? unitTotalsText(totals) : grouped(sum(list));
+  return '共计件数：' + count + ',' + WIDE_BLANK + '共计数量：' + shown;
 };
 
 const table: TableDef = {

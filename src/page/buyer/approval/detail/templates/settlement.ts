@@ -1,5 +1,5 @@
 import { amount, cell, date, fixed2Cell, invoiceModes, NBSP, quantity, str, text } from '../fields';
-import { fixed2 } from '../../../../../core/numbers';
+import { amount2 } from '../../../../../core/numbers';
 import type { FieldDef, TableDef, TemplateDef } from '../frame';
 import { BASE, INFO_ID, type FamilyKeys } from './shared';
 
@@ -23,7 +23,7 @@ const table = (steps?: number): TableDef => ({
     { header: '厂家', cell: cell('vender') },
     { header: '规格', cell: cell('specification') },
     { header: '验收数量', cell: quantity('checkquantity') },
-    { header: '合同单价', cell: (row) => (str(row.buyprice) === '' ? '0' : fixed2(row.buyprice)) },
+    { header: '合同单价', cell: (row) => (str(row.buyprice) === '' ? '0' : amount2(row.buyprice)) },
     { header: '结算单价', cell: fixed2Cell('settprice') },
     { header: '合计', cell: fixed2Cell('totalsettprice') },
   ],

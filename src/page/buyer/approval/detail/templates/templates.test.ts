@@ -386,11 +386,13 @@ describe('award reports', () => {
 
   it.each(
     named([
-      [td18, true, '清单信息', 1000, undefined],
-      [td38, true, '清单信息', 1000, undefined],
-      [td68, false, '评定结果', 2000, undefined],
-      [td78, false, '评定结果', 2000, undefined],
-      [td28, true, '评定结果', 2000, 9],
+      // The bidder strip is as wide as its four columns, whatever the family: the price and the
+      // winner stay within reach of a swipe.
+      [td18, true, '清单信息', 800, undefined],
+      [td38, true, '清单信息', 800, undefined],
+      [td68, false, '评定结果', 800, undefined],
+      [td78, false, '评定结果', 800, undefined],
+      [td28, true, '评定结果', 800, 9],
     ]),
   )('%s%c: project row %s, card "%s", strip %i px, steps %o', (_code, tpl, project, card, width, steps) => {
     expect(labels(tpl).includes('工程项目：')).toBe(project);
@@ -483,6 +485,37 @@ describe('requirement plans', () => {
       expect(badgeText(tableOf(tpl), bindOf(record))).toBe(text);
   });
 
+  it.each([
+    [
+      'one unit, thousands grouped',
+      [
+        [1200, 't'],
+        [34.5, 't'],
+      ],
+      '共计数量：1,234.50',
+    ],
+    [
+      't and m³ apart, in the order they come',
+      [
+        [1, 't'],
+        [2.5, 'm³'],
+        [3, 't'],
+      ],
+      '共计数量：4.00/t、2.50/m³',
+    ],
+    [
+      'a row without a quantity brings no unit of its own',
+      [
+        [1, 't'],
+        ['', 'm³'],
+      ],
+      '共计数量：1.00',
+    ],
+  ])('badge in units: %s', (_name, rows, total) => {
+    const record = { inventorylist: rows.map(([needquantity, unit]) => ({ needquantity, unit })) };
+    expect(badgeText(tableOf(oms_pl10), bindOf(record))).toBe(`共计件数：${rows.length},\u2003${total}`);
+  });
+
   it('rows show the needed quantity with two decimals and the unit', () => {
     const row = {
       materialname: '水泥',
@@ -545,7 +578,7 @@ describe('delivery plans', () => {
 
 describe('settlements', () => {
   it.each([
-    [1234.5, '1234.50'],
+    [1234.5, '1,234.50'],
     ['1.005', '1.01'],
     [null, ''],
   ])('oms_sett01 total %o shows %o', (setttotalprice, text) => {

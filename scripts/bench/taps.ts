@@ -1,0 +1,177 @@
+// Tap measures: from a tap to the first request it sends, and to a tab window on screen, each
+// against a floor page that does only that. Kept apart from the other measures.
+import { expect, type Browser, type Page } from '@playwright/test';
+import type { Probed, Run } from './browser';
+import { appHome, withRun, type Fixture, type Measure } from './measures';
+
+/** The wait between opening a window and showing it, which a floor request waits too. */
+const SHOW_WAIT_MS = 200;
+
+const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
+
+/** Taps `target` and gives the time from the tap to the start of the first request to `path`. */
+async function tapToRequest(run: Run, target: string, path: string): Promise<number> {
+  const { page } = run;
+  await page.waitForTimeout(500);
+  await page.evaluate(() => (window as unknown as Probed).__probe.armTap());
+  await run.throttle();
+  await page.locator(target).tap();
+  const handle = await page.waitForFunction(
+    (p) => {
+      const tapAt = (window as unknown as Probed).__probe.tapAt;
+      if (tapAt === undefined) return false;
+      const sent = performance
+        .getEntriesByType('resource')
+        .find((e) => e.startTime >= tapAt && new URL(e.name).pathname === p);
+      return sent ? sent.startTime - tapAt : false;
+    },
+    path,
+    { polling: 100, timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Taps `target` and gives the time from the tap to the end of the frame that shows `screen`. */
+async function tapToScreen(run: Run, target: string, screen: string): Promise<number> {
+  const { page } = run;
+  await page.waitForTimeout(500);
+  await page.evaluate(() => (window as unknown as Probed).__probe.armTap());
+  await run.throttle();
+  await page.locator(target).tap();
+  const handle = await page.waitForFunction(
+    (selector) => {
+      const probe = (window as unknown as Probed).__probe;
+      const el = document.querySelector(selector);
+      if (probe.tapAt === undefined || !el) return false;
+      const rect = el.getBoundingClientRect();
+      const top = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+      return top !== null && el.contains(top) ? performance.now() - probe.tapAt : false;
+    },
+    screen,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+const floorRequest = (b: Browser, f: Fixture, path: string) =>
+  withRun(b, { ...f.config, tapPath: path, tapDelayMs: SHOW_WAIT_MS }, undefined, async (run) => {
+    await run.page.goto(f.clientUrl + '/bench/tap.html');
+    return { value: await tapToRequest(run, '#tap', path) };
+  });
+
+const TODO_COUNTS = '/app/approval/todoCountByGroup.do';
+const ORDER_PAGE = '/app/oms/trans/findPage.do';
+const TODO_DETAIL = '/app/approval/detailByTodoId.do';
+const ORDER_DETAIL = '/app/oms/trans/findInfoAndDetailsById.do';
+
+/** The to-do list of the stored session, from the home screen. */
+async function appTodoList(run: Run, f: Fixture): Promise<void> {
+  await appHome(run, f);
+  await win(run.page, 'launch').locator('#menu-approval').click();
+  await win(run.page, 'buyer_approval_list').locator('#ct').click();
+  await expect(win(run.page, 'buyer_todo_db_list_sub').locator('.todo-card').first()).toBeVisible();
+}
+
+async function appOrders(run: Run, f: Fixture): Promise<void> {
+  await appHome(run, f);
+  await win(run.page, 'launch').locator('#menu-order').click();
+  await expect(win(run.page, 'buyer_order_list').locator('#item_all .order-card').first()).toBeVisible();
+}
+
+/** A detail opened once and closed: the measured open finds its code loaded, as most opens do. */
+async function openedOnce(run: Run, target: string, detail: string): Promise<void> {
+  await run.page.locator(target).click();
+  await expect(run.page.locator(detail)).toBeVisible();
+  await run.page.waitForTimeout(1000);
+  await run.page.evaluate(() => history.back());
+  await expect(run.page.locator(detail)).toHaveCount(0);
+}
+
+export const TAP_MEASURES: Measure[] = [
+  {
+    name: 'tab "待办", tap to first request',
+    unit: 'ms',
+    app: (b, f) =>
+      withRun(b, f.config, f.storage, async (run) => {
+        await appHome(run, f);
+        return { value: await tapToRequest(run, '[data-window="launch"] #menu-approval', TODO_COUNTS) };
+      }),
+    floor: (b, f) => floorRequest(b, f, TODO_COUNTS),
+  },
+  {
+    name: 'tab "订单", tap to first request',
+    unit: 'ms',
+    app: (b, f) =>
+      withRun(b, f.config, f.storage, async (run) => {
+        await appHome(run, f);
+        return { value: await tapToRequest(run, '[data-window="launch"] #menu-order', ORDER_PAGE) };
+      }),
+    floor: (b, f) => floorRequest(b, f, ORDER_PAGE),
+  },
+  {
+    name: 'to-do detail (first open), tap to first request',
+    unit: 'ms',
+    app: (b, f) =>
+      withRun(b, f.config, f.storage, async (run) => {
+        await appTodoList(run, f);
+        const card = `[data-window="buyer_todo_db_list_sub"] .todo-card[data-todo="${f.smallTodoId}"] .todo-body`;
+        return { value: await tapToRequest(run, card, TODO_DETAIL) };
+      }),
+    floor: (b, f) => floorRequest(b, f, TODO_DETAIL),
+  },
+  {
+    name: 'to-do detail (second open), tap to first request',
+    unit: 'ms',
+    app: (b, f) =>
+      withRun(b, f.config, f.storage, async (run) => {
+        await appTodoList(run, f);
+        const card = `[data-window="buyer_todo_db_list_sub"] .todo-card[data-todo="${f.smallTodoId}"] .todo-body`;
+        await openedOnce(run, card, '[data-window^="buyer_todo_detail_"]');
+        return { value: await tapToRequest(run, card, TODO_DETAIL) };
+      }),
+    floor: (b, f) => floorRequest(b, f, TODO_DETAIL),
+  },
+  {
+    name: 'order detail (first open), tap to first request',
+    unit: 'ms',
+    app: (b, f) =>
+      withRun(b, f.config, f.storage, async (run) => {
+        await appOrders(run, f);
+        const card = '[data-window="buyer_order_list"] #item_all .order-card .order-tap >> nth=0';
+        return { value: await tapToRequest(run, card, ORDER_DETAIL) };
+      }),
+    floor: (b, f) => floorRequest(b, f, ORDER_DETAIL),
+  },
+  {
+    name: 'order detail (second open), tap to first request',
+    unit: 'ms',
+    app: (b, f) =>
+      withRun(b, f.config, f.storage, async (run) => {
+        await appOrders(run, f);
+        const card = '[data-window="buyer_order_list"] #item_all .order-card .order-tap >> nth=0';
+        await openedOnce(run, card, '[data-window="buyer_order_detail"]');
+        return { value: await tapToRequest(run, card, ORDER_DETAIL) };
+      }),
+    floor: (b, f) => floorRequest(b, f, ORDER_DETAIL),
+  },
+  {
+    name: 'tab "我的", tap to on screen',
+    unit: 'ms',
+    app: (b, f) =>
+      withRun(b, f.config, f.storage, async (run) => {
+        await appHome(run, f);
+        return {
+          value: await tapToScreen(
+            run,
+            '[data-window="launch"] #menu-setting',
+            '[data-window="buyer_my_setting"]',
+          ),
+        };
+      }),
+    floor: (b, f) =>
+      withRun(b, f.config, undefined, async (run) => {
+        await run.page.goto(f.clientUrl + '/bench/tap.html');
+        return { value: await tapToScreen(run, '#tap', '#screen') };
+      }),
+  },
+];
