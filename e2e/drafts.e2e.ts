@@ -206,6 +206,8 @@ for (const c of CASES) {
     };
     let screen = await reopen();
     for (const [selector, text] of c.typed) await screen.locator(selector).fill(text);
+    // Kept once the screen knows its order (it is told 200 ms after it opens): only then away.
+    await expect.poll(() => draftsOnPhone(page)).not.toEqual([]);
 
     const shown = async (when: string) => {
       for (const [selector, text] of c.typed) await expect(screen.locator(selector), when).toHaveValue(text);

@@ -173,7 +173,7 @@ for (const scheme of ['light', 'dark'] as const)
       const planCard = home.locator('section.card', { has: page.locator('#planChart') });
       const retry = orderCard.getByRole('button', { name: '加载失败，点击重试' });
       await expect(retry).toBeVisible();
-      await expect(planCard.getByText('暂无数据')).toBeVisible();
+      await expect(planCard.getByText('暂无数据', { exact: true })).toBeVisible();
       await expect(home.locator('canvas')).toHaveCount(0);
       // In the card, where the chart would be: the card keeps its size.
       for (const card of [orderCard, planCard])
@@ -185,7 +185,7 @@ for (const scheme of ['light', 'dark'] as const)
       await retry.click();
       await expect(orderCard.locator('#orderChart canvas')).toBeVisible();
       await expect(retry).toHaveCount(0);
-      await expect(planCard.getByText('暂无数据')).toBeVisible();
+      await expect(planCard.getByText('暂无数据', { exact: true })).toBeVisible();
       await page.screenshot({ path: `test-results/screens/home-charts-retried-${scheme}.png` });
     });
   });
