@@ -6,6 +6,7 @@ import { createPushOperations, type PushHooks, type PushOperations } from './pus
 import { createRequestLayer, type RequestLayer } from './request';
 import { createSession, createStateStore, type Session } from './session';
 import { createVersionService, type VersionService } from './version';
+import { createWebPush, type WebPushOperations } from './webpush';
 
 export interface ClientCoreOptions extends PushHooks {
   conf: Conf;
@@ -15,7 +16,8 @@ export interface ClientCoreOptions extends PushHooks {
 export type ClientCore = RequestLayer &
   Session &
   VersionService &
-  PushOperations & {
+  PushOperations &
+  WebPushOperations & {
     /** One typed call per endpoint; screens send through these only. */
     actions: Actions;
     /** The default handling of a transport failure: its console line and toast. */
@@ -30,9 +32,25 @@ export function createClientCore(platform: Platform, options: ClientCoreOptions)
   const store = createStateStore(platform.kv);
   const requests = createRequestLayer(platform, options.conf, store.getState);
   const session = createSession(store, requests, platform.phone, platform.push);
+  const webPush = createWebPush(platform, options.conf, requests);
   return {
     ...requests,
     ...session,
+    login(info, callback) {
+      session.login(info, (...text) => {
+        // The screen reads an absent text as success too: the stored token says what happened.
+        if (store.getState().token) webPush.webPushLoggedIn();
+        callback?.(...text);
+      });
+    },
+    logout(callback) {
+      webPush.webPushLoggedOut();
+      return session.logout(callback);
+    },
+    webPushAvailable: webPush.webPushAvailable,
+    webPushEnabled: webPush.webPushEnabled,
+    startWebPush: webPush.startWebPush,
+    setWebPush: webPush.setWebPush,
     ...createVersionService(platform, requests),
     ...createPushOperations(platform, requests, session, options),
     actions: createActions(requests),
