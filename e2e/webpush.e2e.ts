@@ -4,7 +4,7 @@ import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test'
 import { expect, test } from './test';
 import { CLIENT_URL, DEMO_ACCOUNT, serverUrl } from './env';
 import { serviceWorkerActive } from './pwa-support';
-import { resetFaults, toHome, win } from './support';
+import { openTab, quietFor, resetFaults, takeUpdate, toHome, win } from './support';
 
 test.beforeEach(async () => resetFaults());
 
@@ -156,6 +156,64 @@ test('a tap on a notification focuses the open app, which opens the message thro
     await expect(win(page, 'common_jumper')).toHaveCount(0);
     await expect.poll(async () => (await shown(worker)).length).toBe(0);
     await page.screenshot({ path: 'test-results/screens/notification-tap-detail.png' });
+  } finally {
+    await context.close();
+  }
+});
+
+test('after the first login a dialog offers notifications, never again at a start; the settings switch', async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    // A browser that has not been asked yet (a fresh profile of this browser says "denied").
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'notifications' },
+      setting: 'prompt',
+      origin: CLIENT_URL,
+    });
+    // The browser's push service is out of reach here: its subscription is the one a phone would get.
+    await page.addInitScript(() => {
+      const made = {
+        endpoint: 'https://127.0.0.1:9/push/journey',
+        expirationTime: null,
+        keys: { p256dh: 'BA'.padEnd(87, 'A'), auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
+      };
+      const sub = { options: {}, toJSON: () => made, unsubscribe: async () => true };
+      PushManager.prototype.getSubscription = async () => null;
+      PushManager.prototype.subscribe = async () => sub as unknown as PushSubscription;
+    });
+    const registered = page.waitForRequest((r) => r.url().endsWith('/push/subscription'));
+    // The offer waits for the update offered at every start.
+    await toHome(page, { charts: false });
+    const offer = page.locator('.van-dialog', { hasText: '开启新消息通知' });
+    await expect(offer).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/notification-offer.png' });
+    await context.grantPermissions(['notifications'], { origin: CLIENT_URL });
+    await offer.getByRole('button', { name: '开启' }).click();
+    const sent = new URLSearchParams((await registered).postData() ?? '');
+    expect(JSON.parse(sent.get('subscription') ?? '{}')).toMatchObject({
+      endpoint: 'https://127.0.0.1:9/push/journey',
+    });
+    expect(sent.get('cid')).toMatch(/^[0-9a-f]{32}$/);
+    expect(sent.get('_token')).toBeTruthy();
+
+    // A start of the stored session asks nothing.
+    await page.reload();
+    await takeUpdate(page);
+    await quietFor(page, 1500); // the offer would follow the key's answer
+    await expect(offer).toHaveCount(0);
+
+    const my = await openTab(page, 'setting', 'buyer_my_setting');
+    await my.locator('#setting').click();
+    const settings = win(page, 'setting_setting');
+    const toggle = settings.locator('#notifySwitch');
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await page.screenshot({ path: 'test-results/screens/settings-notify.png' });
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
   } finally {
     await context.close();
   }

@@ -32,7 +32,8 @@ export function createClientCore(platform: Platform, options: ClientCoreOptions)
   const store = createStateStore(platform.kv);
   const requests = createRequestLayer(platform, options.conf, store.getState);
   const session = createSession(store, requests, platform.phone, platform.push);
-  const webPush = createWebPush(platform, options.conf, requests);
+  const version = createVersionService(platform, requests);
+  const webPush = createWebPush(platform, options.conf, requests, version.versionChecking);
   return {
     ...requests,
     ...session,
@@ -51,7 +52,7 @@ export function createClientCore(platform: Platform, options: ClientCoreOptions)
     webPushEnabled: webPush.webPushEnabled,
     startWebPush: webPush.startWebPush,
     setWebPush: webPush.setWebPush,
-    ...createVersionService(platform, requests),
+    ...version,
     ...createPushOperations(platform, requests, session, options),
     actions: createActions(requests),
     failed: (outcome) => requests.error(outcome.transport, outcome.failure, outcome.thrown),

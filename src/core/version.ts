@@ -38,6 +38,8 @@ export function progressTitle(progress: DownloadProgress): string | undefined {
 
 export interface VersionService {
   checkVersion(callback?: () => void, location?: string): void;
+  /** A version check is out, or its offer of an update is on screen. */
+  versionChecking(this: void): boolean;
   downloadFile(role: Role, path: string): void;
 }
 
@@ -79,6 +81,7 @@ export function createVersionService(
   }
 
   return {
+    versionChecking: () => checking,
     checkVersion(callback) {
       if (checking) return;
       checking = true;

@@ -31,9 +31,11 @@ export interface WebPushHooks {
  * A server without the push routes leaves things as they are: the stream only, and no error shown.
  */
 export function createWebPush(
-  platform: Pick<Platform, 'push' | 'kv' | 'http' | 'dialogs'>,
+  platform: Pick<Platform, 'push' | 'kv' | 'http' | 'dialogs' | 'clock'>,
   conf: Conf,
   requests: Pick<RequestLayer, 'exchange'>,
+  /** Something else of the start may still put up a dialog (the version check). */
+  startBusy: () => boolean = () => false,
 ): WebPushOperations & WebPushHooks {
   const { kv } = platform;
   const channel = platform.push.webPush;
@@ -84,12 +86,26 @@ export function createWebPush(
     return registered;
   };
 
+  // A dialog shown over another (the offer of an update) would take its place: the offer waits.
+  // The update is offered once its check has its answer: the check's end is what is waited for.
+  const dialogsClosed = (): Promise<void> =>
+    new Promise((resolve) => {
+      const look = (): void => {
+        if (startBusy() || platform.dialogs.anyOpen?.()) platform.clock.setTimeout(look, 500);
+        else resolve();
+      };
+      look();
+    });
+
   const offer = async (): Promise<void> => {
+    await dialogsClosed();
     const choice = await platform.dialogs.confirm({
       title: '开启新消息通知',
       message: '开启后，新的待办和订单发货消息会在手机通知栏提醒您，应用未打开时也能收到。',
       buttons: ['以后再说', '开启'],
     });
+    // Answered, not just shown: an offer that another dialog replaced comes again at the next login.
+    kv.setItem(OFFERED_KEY, '1');
     if (choice === 1) await enable();
   };
 
@@ -100,7 +116,6 @@ export function createWebPush(
       if (!channel) return;
       if (kv.getItem(OFFER_KEY)) {
         kv.removeItem(OFFER_KEY);
-        kv.setItem(OFFERED_KEY, '1');
         if (channel.permission() === 'default') {
           // Only a server with the push routes is worth asking for.
           void serverKey().then((key) => (key ? offer() : undefined));

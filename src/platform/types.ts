@@ -71,6 +71,8 @@ export interface Dialogs {
    * An aborted `dismiss` closes the dialog and resolves -1.
    */
   confirm(this: void, options: ConfirmOptions, dismiss?: AbortSignal): Promise<number>;
+  /** Whether a shared dialog is open: one shown now would take its place. */
+  anyOpen?(this: void): boolean;
   /** An aborted `dismiss` closes the alert and resolves. */
   alert(this: void, message: string, title?: string, dismiss?: AbortSignal): Promise<void>;
   waiting(this: void, title: string): WaitingDialog;
