@@ -169,10 +169,13 @@ test('after the first login a dialog offers notifications, never again at a star
     const page = await context.newPage();
     // A browser that has not been asked yet (a fresh profile of this browser says "denied").
     const cdp = await context.newCDPSession(page);
+    // For this context only: the browser is shared with the worker's other journeys.
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
     await cdp.send('Browser.setPermission', {
       permission: { name: 'notifications' },
       setting: 'prompt',
       origin: CLIENT_URL,
+      browserContextId: targetInfo.browserContextId,
     });
     // The browser's push service is out of reach here: its subscription is the one a phone would get.
     await page.addInitScript(() => {
