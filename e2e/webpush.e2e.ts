@@ -137,12 +137,24 @@ test('a tap on a notification focuses the open app, which opens the message thro
     await toHome(page, { charts: false });
     await streamed;
     const worker = await workerOf(context);
-    await fetch(serverUrl('oms') + '/__test/push', {
+    const res = await fetch(serverUrl('oms') + '/__test/push', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ account: DEMO_ACCOUNT, title: '点按通知打开消息', msg: '<p>通知正文</p>' }),
     });
-    await expect.poll(async () => (await shown(worker)).length).toBe(1);
+    const { id } = (await res.json()) as { id: string };
+    // The same message by the push service too: whichever comes first, one notification.
+    const record = {
+      id,
+      title: '点按通知打开消息',
+      createdate: '2026-12-31 20:00:00.0',
+      msg: '<p>通知正文</p>',
+      type: '',
+      approvaltype: '',
+      todoid: '',
+    };
+    await pushTo(await context.newCDPSession(page), pushData(record, '点按通知打开消息'));
+    await expect.poll(async () => (await shown(worker)).map((n) => n.tag)).toEqual([`msg-${id}`]);
 
     // The browser's click on the notification, as its event reaches the worker.
     await worker.evaluate(async () => {
