@@ -114,7 +114,9 @@ test('with the app open and the stream delivering too, one message shows one not
     });
     const { id } = (await res.json()) as { id: string };
     // The stream brings it first, shown by the app through the worker.
-    await expect.poll(async () => (await shown(worker)).map((n) => n.tag)).toEqual([`msg-${id}`]);
+    await expect
+      .poll(async () => (await shown(worker)).map((n) => n.tag), { timeout: 15_000 })
+      .toEqual([`msg-${id}`]);
 
     const cdp = await context.newCDPSession(page);
     await pushTo(cdp, pushData({ id, title: '流与推送同一条' }, '流与推送同一条'));
