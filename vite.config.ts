@@ -168,6 +168,9 @@ export default defineConfig({
         // Every file of the build, so that any screen opens offline after one online start
         // (the manifest and the icons made from the logo come in by the plugin itself).
         globPatterns: ['**/*.{html,js,css,svg,png,ico,wasm,woff,woff2,ttf}'],
+        // The push handlers are part of the worker, not of its precache.
+        globIgnores: ['**/node_modules/**/*', 'push-sw.js'],
+        importScripts: ['push-sw.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Hashed names need no revision of their own.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,

@@ -241,6 +241,8 @@ test('standalone window with safe areas, light and dark: the bars keep clear of 
     // A page of its own browser: its pictures are checked like those of the journeys' page.
     await watchScreens(page, new Set());
     await page.waitForURL(CLIENT_URL + '/', { timeout: 10_000 });
+    // Opened before any script of the journey could run: the notifications offer is not this journey's.
+    await page.evaluate(() => localStorage.setItem('push.web.offered', '1'));
     expect(await page.evaluate(() => matchMedia('(display-mode: standalone)').matches)).toBe(true);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });

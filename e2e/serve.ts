@@ -26,6 +26,8 @@ const running = await startServers({
   // account stays as it is.
   limits: { loginFailuresPerAddress: 1000 },
   log: false,
+  // Journeys send only to loopback: the one push service trusted is a loopback port where nothing listens.
+  webPush: { origins: ['https://127.0.0.1:9'] },
 });
 process.stdout.write(`journey servers ready at ${running.urls.client}\n`);
 const stop = (): void => void running.close().then(() => process.exit(0));

@@ -19,6 +19,9 @@ const slug = (text: string): string =>
  */
 export async function watchScreens(page: Page, seen: Set<string>): Promise<void> {
   await page.exposeFunction('__a11ySeen', (id: string) => seen.add(id));
+  // The one-time offer of notifications after a first login is the journey of its own
+  // (webpush.e2e.ts); elsewhere the installation has had it already.
+  await page.addInitScript(() => localStorage.setItem('push.web.offered', '1'));
   await page.addInitScript(() => {
     const told = new Set<string>();
     const tell = (window as unknown as { __a11ySeen: (id: string) => void }).__a11ySeen;

@@ -31,6 +31,7 @@ import { CREDENTIAL_ANSWERS, systemRoutes } from './routes/system';
 import { trackRoutes } from './routes/track';
 import { transportActionRoutes, transportRoutes } from './routes/transport';
 import { transportReadback } from './transport-readback';
+import { parseOrigins, WebPushSender, type WebPushOptions } from './webpush';
 
 export type { Role } from './http';
 
@@ -65,6 +66,8 @@ export interface ServerOptions {
   seed?: DemoData;
   /** JSON answers longer than this many bytes go compressed when the request accepts it (1 KB when absent). */
   compressAbove?: number;
+  /** Web Push settings; the environment's (WEB_PUSH_ORIGINS, VAPID_*) for any not given. */
+  webPush?: WebPushOptions;
 }
 
 export interface RunningServers {
@@ -311,6 +314,14 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     push: new PushGateway(db, limits.sessionIdleMs, now, limits.pushStreamsPerAddress),
     sessions: sessionStore(db, { perAccount: limits.sessionsPerAccount, idleMs: limits.sessionIdleMs, now }),
   };
+  ctx.push.webPush = new WebPushSender(db, {
+    origins: parseOrigins(process.env.WEB_PUSH_ORIGINS),
+    publicKey: process.env.VAPID_PUBLIC_KEY,
+    privateKey: process.env.VAPID_PRIVATE_KEY,
+    subject: process.env.VAPID_SUBJECT,
+    ...(opts.log === false ? { logLine: () => {} } : {}),
+    ...opts.webPush,
+  });
   // Sessions that ended unused go with no login to clear them out; a login does so too.
   const purge = (): void => ctx.push.release(ctx.sessions.purge());
   purge();

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { Db } from './db';
+import type { WebPushSender } from './webpush';
 
 /** What a stored message looks like to the client: the record its detail screen shows. */
 export interface NoticeRecord {
@@ -66,6 +67,8 @@ export class PushGateway {
   private closed = false;
   private readonly boundTo;
   private readonly bound;
+  /** Web Push beside the streams, for installations whose app is closed. */
+  webPush: WebPushSender | undefined;
 
   /**
    * `idleMs`: a session unused this long no longer receives pushes; `perAddressCap`: open streams
@@ -140,6 +143,7 @@ export class PushGateway {
   /** Closes the streams of these client ids that no live session holds any more. */
   release(cids: Iterable<string>): void {
     for (const cid of new Set(cids)) {
+      if (this.webPush && !this.isBound(cid)) this.webPush.drop(cid);
       const set = this.streams.get(cid);
       if (set && !this.isBound(cid)) for (const stream of [...set]) this.drop(stream);
     }
@@ -154,9 +158,11 @@ export class PushGateway {
     }
     let reached = 0;
     for (const [cid, os] of osOf) {
+      const data = JSON.stringify(pushForm(envelope, os));
+      this.webPush?.send(cid, data, envelope.payload.type === 'approval');
       const set = this.streams.get(cid);
       if (!set) continue;
-      const frame = `event: message\ndata: ${JSON.stringify(pushForm(envelope, os))}\n\n`;
+      const frame = `event: message\ndata: ${data}\n\n`;
       for (const stream of [...set]) if (this.write(stream, frame)) reached++;
     }
     return reached;
@@ -170,6 +176,7 @@ export class PushGateway {
   /** Ends every stream, so that the server can close. */
   close(): void {
     this.closed = true;
+    this.webPush?.close();
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = undefined;
     for (const set of [...this.streams.values()]) for (const stream of [...set]) this.drop(stream);

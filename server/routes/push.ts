@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { queryFields, type Context } from '../http';
+import { endpoint, fail, ok, queryFields, type Context } from '../http';
 import {
   createApprovalTodo,
   MessageError,
@@ -12,6 +12,8 @@ import {
 import { CLIENT_ID } from '../push';
 
 export const STREAM_PATH = '/push/stream';
+export const KEY_PATH = '/push/key';
+export const SUBSCRIPTION_PATH = '/push/subscription';
 
 const STREAM_REFUSALS: Record<number, string> = {
   403: '推送客户端未登录',
@@ -42,6 +44,19 @@ export function pushRoutes(app: FastifyInstance, ctx: Context): void {
     }
     reply.hijack();
     ctx.push.open(cid, request.ip, reply.raw, headers);
+  });
+
+  app.get(KEY_PATH, { config: { access: 'public' } }, () => ({
+    publicKey: ctx.push.webPush?.publicKey ?? '',
+  }));
+
+  endpoint(app, SUBSCRIPTION_PATH, (fields, request) => {
+    const cid = fields.cid ?? '';
+    // Only the installation the session is bound to may name where its pushes go.
+    if (!request.session || !CLIENT_ID.test(cid) || request.session.cid !== cid || !ctx.push.isBound(cid))
+      return fail('推送客户端未登录');
+    const refused = ctx.push.webPush?.subscribe(cid, fields.subscription ?? '') ?? '推送服务未开启';
+    return refused ? fail(refused) : ok();
   });
 
   // Streams never end by themselves; the server cannot close while one is open.

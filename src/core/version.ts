@@ -38,6 +38,8 @@ export function progressTitle(progress: DownloadProgress): string | undefined {
 
 export interface VersionService {
   checkVersion(callback?: () => void, location?: string): void;
+  /** A version check is out, or its offer of an update is on screen. */
+  versionChecking(this: void): boolean;
   /**
    * `view` may take the downloaded file and show it in the app; when it does not, the file goes to
    * the phone's file opener.
@@ -83,6 +85,7 @@ export function createVersionService(
   }
 
   return {
+    versionChecking: () => checking,
     checkVersion(callback) {
       if (checking) return;
       checking = true;

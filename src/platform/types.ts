@@ -95,6 +95,8 @@ export interface Dialogs {
    * An aborted `dismiss` closes the dialog and resolves -1.
    */
   confirm(this: void, options: ConfirmOptions, dismiss?: AbortSignal): Promise<number>;
+  /** Whether a shared dialog is open: one shown now would take its place. */
+  anyOpen?(this: void): boolean;
   /** An aborted `dismiss` closes the alert and resolves. */
   alert(this: void, message: string, title?: string, dismiss?: AbortSignal): Promise<void>;
   waiting(this: void, title: string): WaitingDialog;
@@ -142,6 +144,19 @@ export interface PushService {
   disconnect(): void;
   /** Shows a local notification; its tap comes back to `onTap` with this payload. */
   notify(content: string, payload: unknown): void;
+  /** The browser's push service, which reaches a closed app; absent where the browser lacks Push or Notification. */
+  webPush?: WebPushChannel;
+}
+
+export type NotificationPermission = 'default' | 'granted' | 'denied';
+
+export interface WebPushChannel {
+  permission(): NotificationPermission;
+  /** Asks the user, once a screen has said why. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Subscribes through the service worker with the server's key: `PushSubscription.toJSON()` as text, or undefined. */
+  subscribe(publicKey: string): Promise<string | undefined>;
+  unsubscribe(): Promise<void>;
 }
 
 /** 1 started, 2 connected, 3 receiving, 4 finished. */

@@ -127,6 +127,7 @@ const NO_TAB_STOP = { tabindex: -1 } as Record<string, unknown>;
 export function createWebDialogs(): Dialogs {
   const open: OpenDialogs = { count: 0 };
   return {
+    anyOpen: () => open.count > 0,
     toast(text) {
       // A passing notice is no Tab stop: Vant gives every popup its box's tabindex unless told.
       showToast({ message: text, wordBreak: 'break-word', duration: 2000, ...NO_TAB_STOP });
