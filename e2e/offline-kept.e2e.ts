@@ -212,6 +212,9 @@ test('after a logout nothing of the account is stored; the other company sees no
   await expect(page.locator('[data-window]')).toHaveCount(2);
   await expect(page.locator('#userName')).toHaveCount(0);
   await expect.poll(async () => (await keptTexts(page)).length).toBe(0);
+  // The account's name alone stays, under its own key, to be filled in at the next login.
+  expect(await page.evaluate(() => localStorage.getItem('login.account'))).toBe(state.account);
+  await page.evaluate(() => localStorage.removeItem('login.account'));
   const stored = await storedText(page);
   for (const text of [state.userName, state.account, state.token, seen.contract, seen.order, seen.message])
     expect(stored, text).not.toContain(text);

@@ -79,6 +79,11 @@ export function keepPendingTotal(
   kv.setItem(PENDING_KEY, JSON.stringify({ account: String(account ?? ''), total }));
 }
 
+/** The total is the account's: it goes at logout. */
+export function forgetPendingTotal(kv: KeyValueStore): void {
+  kv.removeItem(PENDING_KEY);
+}
+
 /** What the badge of a tab says: nothing for no count or 0, at most "99+". */
 export function badgeText(count: unknown): string {
   const value = Number(count);

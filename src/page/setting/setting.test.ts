@@ -67,6 +67,7 @@ describe('personal centre', () => {
   it('shows name, account and the stored count; logout sends with the credentials, then clears and opens login', async () => {
     shell = mountShell(SESSION);
     shell.kv.setItem(SETTINGS_KEY, JSON.stringify({ noReadCount: 3 }));
+    shell.kv.setItem('todo.pending', JSON.stringify({ account: '13800000000', total: 7 }));
     shell.http.on('/app/system/logout.do', { drop: true });
     shell.http.on('/app/system/validateToken.do', { json: { isOk: true } });
     shell.http.on('/app/msg/gt/findNoReadCount.do', { json: { isOk: true, data: 3 } });
@@ -83,6 +84,8 @@ describe('personal centre', () => {
     expect(root.querySelector('#newsInfo .row-value')?.textContent).toBe('3条');
     root.querySelector<HTMLElement>('#quit')!.click();
     expect(shell.kv.getItem(STATE_KEY)).toBe('{}');
+    // The account's pending total goes with it.
+    expect(shell.kv.getItem('todo.pending')).toBeNull();
     await settle(1000);
     // Every window of the session has gone: a fresh start without a session shows login alone.
     expect(shell.wm.find('login')?.visible).toBe(true);
