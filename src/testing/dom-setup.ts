@@ -18,3 +18,14 @@ if (typeof HTMLElement !== 'undefined') {
     },
   });
 }
+
+// Nor does jsdom scroll: a screen that brings an element into view finds no method to call. The
+// tests record where a screen asked to scroll to, so they can check it.
+if (typeof Element !== 'undefined' && !('scrollIntoView' in Element.prototype)) {
+  Object.defineProperty(Element.prototype, 'scrollIntoView', {
+    configurable: true,
+    value(this: Element): void {
+      this.setAttribute('data-scrolled-into-view', '');
+    },
+  });
+}
