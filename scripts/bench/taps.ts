@@ -87,73 +87,53 @@ async function openedOnce(run: Run, target: string, detail: string): Promise<voi
   await expect(run.page.locator(detail)).toHaveCount(0);
 }
 
+const TODO_CARD = (f: Fixture): string =>
+  `[data-window="buyer_todo_db_list_sub"] .todo-card[data-todo="${f.smallTodoId}"] .todo-body`;
+const ORDER_CARD = '[data-window="buyer_order_list"] #item_all .order-card .order-tap >> nth=0';
+
+/**
+ * Tap to first request of one tap target, after `reach` has put the screen with the target in
+ * front (and opened the tapped screen once, for a second open); its floor sends the same request.
+ */
+function tapMeasure(name: string, path: string, reach: (run: Run, f: Fixture) => Promise<string>): Measure {
+  return {
+    name: `${name}, tap to first request`,
+    unit: 'ms',
+    app: (b, f) =>
+      withRun(b, f.config, f.storage, async (run) => ({
+        value: await tapToRequest(run, await reach(run, f), path),
+      })),
+    floor: (b, f) => floorRequest(b, f, path),
+  };
+}
+
 export const TAP_MEASURES: Measure[] = [
-  {
-    name: 'tab "待办", tap to first request',
-    unit: 'ms',
-    app: (b, f) =>
-      withRun(b, f.config, f.storage, async (run) => {
-        await appHome(run, f);
-        return { value: await tapToRequest(run, '[data-window="launch"] #menu-approval', TODO_COUNTS) };
-      }),
-    floor: (b, f) => floorRequest(b, f, TODO_COUNTS),
-  },
-  {
-    name: 'tab "订单", tap to first request',
-    unit: 'ms',
-    app: (b, f) =>
-      withRun(b, f.config, f.storage, async (run) => {
-        await appHome(run, f);
-        return { value: await tapToRequest(run, '[data-window="launch"] #menu-order', ORDER_PAGE) };
-      }),
-    floor: (b, f) => floorRequest(b, f, ORDER_PAGE),
-  },
-  {
-    name: 'to-do detail (first open), tap to first request',
-    unit: 'ms',
-    app: (b, f) =>
-      withRun(b, f.config, f.storage, async (run) => {
-        await appTodoList(run, f);
-        const card = `[data-window="buyer_todo_db_list_sub"] .todo-card[data-todo="${f.smallTodoId}"] .todo-body`;
-        return { value: await tapToRequest(run, card, TODO_DETAIL) };
-      }),
-    floor: (b, f) => floorRequest(b, f, TODO_DETAIL),
-  },
-  {
-    name: 'to-do detail (second open), tap to first request',
-    unit: 'ms',
-    app: (b, f) =>
-      withRun(b, f.config, f.storage, async (run) => {
-        await appTodoList(run, f);
-        const card = `[data-window="buyer_todo_db_list_sub"] .todo-card[data-todo="${f.smallTodoId}"] .todo-body`;
-        await openedOnce(run, card, '[data-window^="buyer_todo_detail_"]');
-        return { value: await tapToRequest(run, card, TODO_DETAIL) };
-      }),
-    floor: (b, f) => floorRequest(b, f, TODO_DETAIL),
-  },
-  {
-    name: 'order detail (first open), tap to first request',
-    unit: 'ms',
-    app: (b, f) =>
-      withRun(b, f.config, f.storage, async (run) => {
-        await appOrders(run, f);
-        const card = '[data-window="buyer_order_list"] #item_all .order-card .order-tap >> nth=0';
-        return { value: await tapToRequest(run, card, ORDER_DETAIL) };
-      }),
-    floor: (b, f) => floorRequest(b, f, ORDER_DETAIL),
-  },
-  {
-    name: 'order detail (second open), tap to first request',
-    unit: 'ms',
-    app: (b, f) =>
-      withRun(b, f.config, f.storage, async (run) => {
-        await appOrders(run, f);
-        const card = '[data-window="buyer_order_list"] #item_all .order-card .order-tap >> nth=0';
-        await openedOnce(run, card, '[data-window="buyer_order_detail"]');
-        return { value: await tapToRequest(run, card, ORDER_DETAIL) };
-      }),
-    floor: (b, f) => floorRequest(b, f, ORDER_DETAIL),
-  },
+  tapMeasure('tab "待办"', TODO_COUNTS, async (run, f) => {
+    await appHome(run, f);
+    return '[data-window="launch"] #menu-approval';
+  }),
+  tapMeasure('tab "订单"', ORDER_PAGE, async (run, f) => {
+    await appHome(run, f);
+    return '[data-window="launch"] #menu-order';
+  }),
+  tapMeasure('to-do detail (first open)', TODO_DETAIL, async (run, f) => {
+    await appTodoList(run, f);
+    return TODO_CARD(f);
+  }),
+  tapMeasure('to-do detail (second open)', TODO_DETAIL, async (run, f) => {
+    await appTodoList(run, f);
+    await openedOnce(run, TODO_CARD(f), '[data-window^="buyer_todo_detail_"]');
+    return TODO_CARD(f);
+  }),
+  tapMeasure('order detail (first open)', ORDER_DETAIL, async (run, f) => {
+    await appOrders(run, f);
+    return ORDER_CARD;
+  }),
+  tapMeasure('order detail (second open)', ORDER_DETAIL, async (run, f) => {
+    await appOrders(run, f);
+    await openedOnce(run, ORDER_CARD, '[data-window="buyer_order_detail"]');
+    return ORDER_CARD;
+  }),
   {
     name: 'tab "我的", tap to on screen',
     unit: 'ms',
