@@ -31,8 +31,10 @@ export interface Subscriber {
 
 export interface StandIn {
   origin: string;
-  /** The certificate, for the sender to trust. */
-  ca: Buffer;
+  /** Its certificate as a PEM file, for NODE_EXTRA_CA_CERTS; gone once closed. */
+  caFile: string;
+  /** TLS handshakes a sender broke off: it did not trust the certificate. */
+  refusedHandshakes: number;
   delivered: Delivered[];
   /** Every request that reached the service, good or not. */
   requests: number;
@@ -70,8 +72,8 @@ export async function startStandIn(vapidPublicKey: () => string): Promise<StandI
     { stdio: 'ignore' },
   );
   const key = readFileSync(join(dir, 'key.pem'));
-  const ca = readFileSync(join(dir, 'cert.pem'));
-  rmSync(dir, { recursive: true, force: true });
+  const caFile = join(dir, 'cert.pem');
+  const cert = readFileSync(caFile);
 
   const hitsOf = new Map<string, number>();
   const receivers = new Map<string, { ecdh: ECDH; auth: string }>();
@@ -122,7 +124,8 @@ export async function startStandIn(vapidPublicKey: () => string): Promise<StandI
 
   const standIn: StandIn = {
     origin: '',
-    ca,
+    caFile,
+    refusedHandshakes: 0,
     delivered: [],
     requests: 0,
     hits: (id) => hitsOf.get(id) ?? 0,
@@ -144,12 +147,15 @@ export async function startStandIn(vapidPublicKey: () => string): Promise<StandI
     },
     close: () =>
       new Promise((resolve) => {
-        server.close(() => resolve());
+        server.close(() => {
+          rmSync(dir, { recursive: true, force: true });
+          resolve();
+        });
         server.closeAllConnections();
       }),
   };
 
-  const server = createServer({ key, cert: ca }, (req: IncomingMessage, res: ServerResponse) => {
+  const server = createServer({ key, cert }, (req: IncomingMessage, res: ServerResponse) => {
     standIn.requests++;
     const hit = (req.url ?? '').split('/').pop() ?? '';
     hitsOf.set(hit, (hitsOf.get(hit) ?? 0) + 1);
@@ -170,6 +176,7 @@ export async function startStandIn(vapidPublicKey: () => string): Promise<StandI
       })();
     });
   });
+  server.on('tlsClientError', () => standIn.refusedHandshakes++);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   standIn.origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return standIn;

@@ -1,10 +1,10 @@
+import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServers } from './app';
 import { startStandIn, type StandIn } from './push-stand-in';
@@ -16,31 +16,66 @@ const PASSWORD = 'webpush-Pass-7';
 const A = '13800000000';
 const B = '13900000000';
 
+/** The push service the server is told to trust, and one it knows the origin of but not the certificate. */
 let standIn: StandIn;
+let stranger: StandIn;
 let servers: RunningServers;
 let api: ReturnType<typeof client>;
 let publicKey = '';
-const logged: string[] = [];
+/** Everything the server process wrote, line by line. */
+const output: string[] = [];
+const pushLines = (): string[] => output.filter((line) => line.startsWith('web push'));
 /** A plain server outside the trusted origins: nothing a client sends may make the server call it. */
 let bystander: Server;
 let bystanderHits = 0;
 
+/**
+ * The server as it is deployed: a process whose trust in the push service comes from
+ * NODE_EXTRA_CA_CERTS (read at its start only) and whose origins come from WEB_PUSH_ORIGINS.
+ */
+function startServerProcess(env: Record<string, string>): Promise<RunningServers> {
+  const child = fork(resolve(import.meta.dirname, 'webpush-process.ts'), ['30'], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  let partial = '';
+  const take = (chunk: Buffer): void => {
+    const lines = (partial + chunk.toString('utf8')).split('\n');
+    partial = lines.pop() ?? '';
+    output.push(...lines);
+  };
+  child.stdout!.on('data', take);
+  child.stderr!.on('data', take);
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  return new Promise((resolveStart, reject) => {
+    child.once('exit', (code) => reject(new Error(`server process ended (${code}): ${output.join('\n')}`)));
+    child.once('message', (message) => {
+      const { urls } = message as Pick<RunningServers, 'urls'>;
+      resolveStart({
+        urls,
+        close: async () => {
+          child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    });
+  });
+}
+
 beforeAll(async () => {
   standIn = await startStandIn(() => publicKey);
+  stranger = await startStandIn(() => publicKey);
   bystander = createServer((_req, res) => {
     bystanderHits++;
     res.writeHead(201).end();
   });
   bystander.on('connection', () => bystanderHits++);
-  await new Promise<void>((resolve) => bystander.listen(0, '127.0.0.1', resolve));
-  servers = await start({
-    demoPassword: PASSWORD,
-    webPush: {
-      origins: [standIn.origin],
-      agent: new Agent({ ca: standIn.ca }),
-      retryMs: 30,
-      logLine: (line) => logged.push(line),
-    },
+  await new Promise<void>((done) => bystander.listen(0, '127.0.0.1', done));
+  servers = await startServerProcess({
+    NODE_EXTRA_CA_CERTS: standIn.caFile,
+    WEB_PUSH_ORIGINS: `${standIn.origin}, ${stranger.origin}`,
+    DEMO_PASSWORD: PASSWORD,
   });
   api = client(servers);
   publicKey = ((await (await fetch(servers.urls.oms + KEY_PATH)).json()) as { publicKey: string }).publicKey;
@@ -48,6 +83,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await servers?.close();
   await standIn?.close();
+  await stranger?.close();
   bystander?.close();
 });
 beforeEach(() => {
@@ -227,23 +263,45 @@ describe('push service answers', () => {
     const sub = standIn.subscriber();
     await subscribe(cred, cid, sub.json);
     standIn.answers.set(sub.id, [...answers]);
-    logged.length = 0;
+    const before = pushLines().length;
     await push({ account: A, title: 'retry' });
     await until(() => standIn.hits(sub.id) === tries);
+    // A line per failure, the last one saying it gave up.
+    const failures = delivered ? tries - 1 : tries;
+    await until(() => pushLines().length - before >= failures);
     await settle();
     expect(standIn.hits(sub.id)).toBe(tries);
     expect(standIn.delivered.some((d) => d.id === sub.id)).toBe(delivered);
-    // A line per failure, the last one saying it gave up.
-    expect(logged.length).toBe(delivered ? tries - 1 : tries);
-    if (!delivered) expect(logged.at(-1)).toMatch(/given up after 3 tries/);
-    // Nothing of the subscription (address, keys) in the log.
+    const lines = pushLines().slice(before);
+    expect(lines.length).toBe(failures);
+    if (!delivered) expect(lines.at(-1)).toMatch(/given up after 3 tries/);
+    // Nothing of the subscription (address, keys) in anything the server wrote.
     const secrets = [
       sub.endpoint,
       sub.id,
       new URL(sub.endpoint).port,
       ...Object.values((JSON.parse(sub.json) as { keys: Record<string, string> }).keys),
     ];
-    for (const line of logged) for (const secret of secrets) expect(line).not.toContain(String(secret));
+    for (const line of output) for (const secret of secrets) expect(line).not.toContain(String(secret));
+  });
+
+  it('sends nothing to a trusted origin whose certificate the server was not started trusting', async () => {
+    const cid = newCid();
+    const cred = await loginFrom(A, cid);
+    const sub = stranger.subscriber();
+    expect(await subscribe(cred, cid, sub.json)).toMatchObject({ isOk: true });
+    const before = pushLines().length;
+    await push({ account: A, title: '证书不受信任' });
+    await until(() => pushLines().length - before >= 3);
+    expect(pushLines().slice(before)).toEqual([
+      'web push failed (no answer), trying again',
+      'web push failed (no answer), trying again',
+      'web push failed (no answer), given up after 3 tries',
+    ]);
+    // The handshake broke off: the message never went over it.
+    expect(stranger.refusedHandshakes).toBe(3);
+    expect(stranger.requests).toBe(0);
+    expect(stranger.delivered).toEqual([]);
   });
 });
 
@@ -319,9 +377,15 @@ describe('subscription rules', () => {
     const out = await api.postJson('oms', '/app/system/logout.do', { ...cred, cid });
     expect(out.isOk).toBe(true);
     // A later login of the same installation starts without the old subscription.
-    await loginFrom(A, cid);
+    const again = await loginFrom(A, cid);
     await push({ account: A, title: '登出后' });
     await settle();
-    expect(standIn.delivered.filter((d) => d.id === sub.id)).toEqual([]);
+    expect(standIn.hits(sub.id)).toBe(0);
+    // Its own new subscription is what hears of the next message.
+    const renewed = standIn.subscriber();
+    expect(await subscribe(again, cid, renewed.json)).toMatchObject({ isOk: true });
+    await push({ account: A, title: '重新订阅后' });
+    await until(() => standIn.delivered.some((d) => d.id === renewed.id));
+    expect(standIn.hits(sub.id)).toBe(0);
   });
 });

@@ -1,4 +1,3 @@
-import type { Agent } from 'node:https';
 import webPush from 'web-push';
 import type { Db } from './db';
 
@@ -26,8 +25,6 @@ export interface WebPushOptions {
   subject?: string;
   /** The first retry's wait; each further one doubles it. */
   retryMs?: number;
-  /** For a push service whose certificate the system does not know (tests). */
-  agent?: Agent;
   logLine?: (line: string) => void;
 }
 
@@ -69,7 +66,6 @@ export class WebPushSender {
   private readonly subject: string;
   private readonly origins: readonly string[];
   private readonly retryMs: number;
-  private readonly agent: Agent | undefined;
   private readonly logLine: (line: string) => void;
   private readonly pending = new Set<Promise<void>>();
   private readonly waits = new Map<NodeJS.Timeout, () => void>();
@@ -82,7 +78,6 @@ export class WebPushSender {
   constructor(db: Db, opts: WebPushOptions = {}) {
     this.origins = opts.origins ?? DEFAULT_PUSH_ORIGINS;
     this.retryMs = opts.retryMs ?? 5_000;
-    this.agent = opts.agent;
     this.logLine = opts.logLine ?? ((line) => process.stderr.write(line + '\n'));
     this.subject = opts.subject || 'mailto:admin@example.invalid';
     const keys =
@@ -180,7 +175,6 @@ export class WebPushSender {
           contentEncoding: 'aes128gcm',
           vapidDetails: { subject: this.subject, publicKey: this.publicKey, privateKey: this.privateKey },
           timeout: 10_000,
-          ...(this.agent ? { agent: this.agent } : {}),
         },
       );
     } catch (error) {
