@@ -10,8 +10,14 @@ test.beforeEach(async () => resetFaults());
 
 /** What the journeys use of the worker's global scope (the page's types do not describe it). */
 interface WorkerScope {
-  registration: { getNotifications(): Promise<Notification[]> };
+  registration: { scope: string; getNotifications(): Promise<Notification[]> };
+  clients: {
+    matchAll(options: { type: 'window' }): Promise<Array<{ url: string }>>;
+    openWindow(url: string): Promise<unknown>;
+  };
   dispatchEvent(event: Event): boolean;
+  /** Where the worker asked for a window to be opened (the browser's part, played by the journey). */
+  openAsked?: string;
 }
 declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
 
@@ -170,6 +176,74 @@ test('a tap on a notification focuses the open app, which opens the message thro
     await expect(win(page, 'common_jumper')).toHaveCount(0);
     await expect.poll(async () => (await shown(worker)).length).toBe(0);
     await page.screenshot({ path: 'test-results/screens/notification-tap-detail.png' });
+  } finally {
+    await context.close();
+  }
+});
+
+test('with no app page open, a tap on the notification opens the app, which opens the message', async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  try {
+    const app = await installed(context);
+    await toHome(app, { charts: false });
+    const worker = await workerOf(context);
+    const other = await context.newPage();
+    await app.close();
+    const res = await fetch(serverUrl('oms') + '/__test/push', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ account: DEMO_ACCOUNT, title: '应用关闭时的通知', msg: '<p>关闭时正文</p>' }),
+    });
+    const { id } = (await res.json()) as { id: string };
+    const record = {
+      id,
+      title: '应用关闭时的通知',
+      createdate: '2026-12-31 20:00:00.0',
+      msg: '<p>关闭时正文</p>',
+      type: '',
+      approvaltype: '',
+      todoid: '',
+    };
+    await pushTo(await context.newCDPSession(other), pushData(record, '应用关闭时的通知'));
+    await expect.poll(async () => (await shown(worker)).map((n) => n.tag)).toEqual([`msg-${id}`]);
+
+    // Chromium lets a worker open a window only from the browser's own click on a notification, and
+    // headless it has none to click: the journey opens the page the worker asks for, as the browser
+    // would, and the worker hands its tap to that page once it is there.
+    await worker.evaluate(async () => {
+      const scope = self as unknown as WorkerScope;
+      scope.clients.openWindow = (url) => {
+        scope.openAsked = url;
+        return new Promise((resolve) => {
+          const look = async (): Promise<void> => {
+            const found = (await scope.clients.matchAll({ type: 'window' })).find((c) =>
+              c.url.startsWith(url),
+            );
+            if (found) resolve(found);
+            else setTimeout(() => void look(), 20);
+          };
+          void look();
+        });
+      };
+      const [notification] = await scope.registration.getNotifications();
+      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+    });
+    await expect
+      .poll(() => worker.evaluate(() => (self as unknown as WorkerScope).openAsked))
+      .toBe(CLIENT_URL + '/');
+    const opened = await context.newPage();
+    await opened.goto(CLIENT_URL + '/');
+
+    const detail = win(opened, 'setting_news_detail');
+    await expect(detail).toBeVisible();
+    await expect(detail.locator('#title')).toHaveText('应用关闭时的通知');
+    await expect(win(opened, 'common_jumper')).toHaveCount(0);
+    await expect.poll(async () => (await shown(worker)).length).toBe(0);
+    await takeUpdate(opened);
+    await expect(detail.locator('#title')).toHaveText('应用关闭时的通知');
+    await opened.screenshot({ path: 'test-results/screens/notification-tap-new-window.png' });
   } finally {
     await context.close();
   }
