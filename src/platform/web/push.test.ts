@@ -80,3 +80,37 @@ describe('web push stream', () => {
     expect(sources.open()).toHaveLength(0);
   });
 });
+
+describe("the service worker's tap message", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The page's worker container: the service worker's messages arrive on it. */
+  function withWorkers() {
+    const container = new EventTarget();
+    vi.stubGlobal('navigator', { serviceWorker: container });
+    const post = (data: unknown): void => void container.dispatchEvent(new MessageEvent('message', { data }));
+    return { push: service(), post };
+  }
+  const message = { content: '新的审批', payload: { id: '7', title: '合同' } };
+
+  it('hands the payload to the home window listening, and leaves other messages alone', () => {
+    const { push, post } = withWorkers();
+    const onTap = vi.fn();
+    push.listen({ onReceive: vi.fn(), onTap });
+    post({ type: 'update-ready' });
+    post({ type: 'push-tap' });
+    post(null);
+    post({ type: 'push-tap', message });
+    expect(onTap.mock.calls).toEqual([[message]]);
+  });
+
+  it('keeps a tap that came before any window listened (the app opened by it) for the first one', () => {
+    const { push, post } = withWorkers();
+    post({ type: 'push-tap', message });
+    const [first, second] = [vi.fn(), vi.fn()];
+    push.listen({ onReceive: vi.fn(), onTap: first });
+    push.listen({ onReceive: vi.fn(), onTap: second });
+    expect(first.mock.calls).toEqual([[message]]);
+    expect(second).not.toHaveBeenCalled();
+  });
+});
