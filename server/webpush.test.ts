@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import webPush from 'web-push';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServers } from './app';
 import { startStandIn, type StandIn } from './push-stand-in';
@@ -165,11 +166,33 @@ describe('VAPID key', () => {
       const first = await keyOf();
       expect(await keyOf()).toBe(first);
       expect(first).not.toBe(publicKey);
-      const given = { publicKey, privateKey: 'x'.repeat(43) };
-      expect(await keyOf({ webPush: given })).toBe(publicKey);
+      const given = webPush.generateVAPIDKeys();
+      expect(await keyOf({ webPush: given })).toBe(given.publicKey);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  const [pair, other] = [webPush.generateVAPIDKeys(), webPush.generateVAPIDKeys()];
+  it.each([
+    ['a subject that is no address', { subject: 'admin@example.com' }, /VAPID_SUBJECT/],
+    ['a plain-HTTP subject', { subject: 'http://example.com/contact' }, /VAPID_SUBJECT/],
+    ['a mail subject without a mailbox', { subject: 'mailto:nobody' }, /VAPID_SUBJECT/],
+    ['a public key alone', { publicKey: pair.publicKey }, /together/],
+    ['a private key alone', { privateKey: pair.privateKey }, /together/],
+    ['keys of two pairs', { publicKey: pair.publicKey, privateKey: other.privateKey }, /key pair/],
+    ['a public key that is no point', { publicKey: 'BAAA', privateKey: pair.privateKey }, /key pair/],
+  ])('fails the start for %s, naming the setting and not its value', async (_name, webPushSettings, why) => {
+    const failed = start({ webPush: webPushSettings }).then(
+      async (s) => {
+        await s.close();
+        return '';
+      },
+      (error: Error) => error.message,
+    );
+    const message = await failed;
+    expect(message).toMatch(why);
+    for (const value of Object.values(webPushSettings)) expect(message).not.toContain(value);
   });
 });
 

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import webPush from 'web-push';
 import type { Db } from './db';
 
@@ -37,6 +38,29 @@ interface SubscriptionRow {
 const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 const bytesOf = (text: unknown): Buffer | undefined =>
   typeof text === 'string' && B64URL.test(text) ? Buffer.from(text, 'base64url') : undefined;
+
+function validSubject(subject: string): boolean {
+  try {
+    const url = new URL(subject);
+    return url.protocol === 'mailto:' ? url.pathname.includes('@') : url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The public key is the uncompressed point of the private one. */
+function keyPair(publicKey: string, privateKey: string): boolean {
+  const pub = bytesOf(publicKey);
+  const priv = bytesOf(privateKey);
+  if (pub?.length !== 65 || priv?.length !== 32) return false;
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(priv);
+    return ecdh.getPublicKey().equals(pub);
+  } catch {
+    return false;
+  }
+}
 
 /** Origins from a comma list; blanks and malformed entries are left out. */
 export function parseOrigins(list: string | undefined): string[] | undefined {
@@ -80,6 +104,12 @@ export class WebPushSender {
     this.retryMs = opts.retryMs ?? 5_000;
     this.logLine = opts.logLine ?? ((line) => process.stderr.write(line + '\n'));
     this.subject = opts.subject || 'mailto:admin@example.invalid';
+    // Settings no push service would take fail the start, not every send later on.
+    if (!validSubject(this.subject)) throw new Error('VAPID_SUBJECT is not a mailto: or https: address');
+    if (!opts.publicKey !== !opts.privateKey)
+      throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are given together or not at all');
+    if (opts.publicKey && opts.privateKey && !keyPair(opts.publicKey, opts.privateKey))
+      throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not one P-256 key pair (base64url)');
     const keys =
       opts.publicKey && opts.privateKey
         ? { publicKey: opts.publicKey, privateKey: opts.privateKey }
