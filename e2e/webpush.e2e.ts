@@ -151,7 +151,11 @@ test('a tap on a notification focuses the open app, which opens the message thro
       body: JSON.stringify({ account: DEMO_ACCOUNT, title: '点按通知打开消息', msg: '<p>通知正文</p>' }),
     });
     const { id } = (await res.json()) as { id: string };
-    // The same message by the push service too: whichever comes first, one notification.
+    // The stream's notification first: one it brought after the tap would show the message again.
+    await expect
+      .poll(async () => (await shown(worker)).map((n) => n.tag), { timeout: 15_000 })
+      .toEqual([`msg-${id}`]);
+    // The same message by the push service too: it takes the place of the stream's.
     const record = {
       id,
       title: '点按通知打开消息',
@@ -162,7 +166,9 @@ test('a tap on a notification focuses the open app, which opens the message thro
       todoid: '',
     };
     await pushTo(await context.newCDPSession(page), pushData(record, '点按通知打开消息'));
-    await expect.poll(async () => (await shown(worker)).map((n) => n.tag)).toEqual([`msg-${id}`]);
+    await expect
+      .poll(async () => (await shown(worker)).map((n) => [n.tag, (n.data as typeof record).createdate]))
+      .toEqual([[`msg-${id}`, record.createdate]]);
 
     // The browser's click on the notification, as its event reaches the worker.
     await worker.evaluate(async () => {
