@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { cp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
@@ -117,6 +117,30 @@ const chartChunkAddress: Plugin = {
   },
 };
 
+// pdf.js's character maps and standard fonts, for PDFs whose fonts are not embedded (Chinese text
+// in a reader's own font above all), served from the build itself. Copied after the service worker
+// is written, so its precache leaves out their 2.5 MB: a viewer fetches only the few a file asks for.
+const PDF_ASSETS = resolve(import.meta.dirname, 'node_modules/pdfjs-dist');
+function pdfAssets(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'pdf-assets',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        for (const dir of ['cmaps', 'standard_fonts']) {
+          await cp(join(PDF_ASSETS, dir), join(outDir, 'pdfjs', dir), { recursive: true });
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   define: {
@@ -185,6 +209,7 @@ export default defineConfig({
       },
     }),
     precompressed(),
+    pdfAssets(),
   ],
   build: {
     target: 'es2020',
