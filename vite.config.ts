@@ -121,19 +121,31 @@ const chartChunkAddress: Plugin = {
 // in a reader's own font above all), served from the build itself. Copied after the service worker
 // is written, so its precache leaves out their 2.5 MB: a viewer fetches only the few a file asks for.
 const PDF_ASSETS = resolve(import.meta.dirname, 'node_modules/pdfjs-dist');
+const PDF_DIRS = ['cmaps', 'standard_fonts'];
 function pdfAssets(): Plugin {
-  let outDir = 'dist';
+  let outDir: string | undefined;
   return {
     name: 'pdf-assets',
-    apply: 'build',
     configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
+      if (config.command === 'build') outDir = resolve(config.root, config.build.outDir);
+    },
+    // The dev server hands out the same files from the package.
+    configureServer(server) {
+      server.middlewares.use('/pdfjs', (req, res, next) => {
+        const [dir, name, extra] = decodeURIComponent((req.url ?? '').split('?')[0])
+          .split('/')
+          .slice(1);
+        const file = PDF_DIRS.includes(dir) && name && !extra ? join(PDF_ASSETS, dir, name) : '';
+        if (!file || name.startsWith('.') || !existsSync(file)) return next();
+        res.end(readFileSync(file));
+      });
     },
     closeBundle: {
       order: 'post',
       sequential: true,
       async handler() {
-        for (const dir of ['cmaps', 'standard_fonts']) {
+        if (!outDir) return;
+        for (const dir of PDF_DIRS) {
           await cp(join(PDF_ASSETS, dir), join(outDir, 'pdfjs', dir), { recursive: true });
         }
       },
