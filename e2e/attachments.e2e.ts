@@ -212,6 +212,11 @@ test('the preview is a modal by keyboard: the focus moves in and stays, the form
   const detail = await openForm(page, todoId);
   const link = detail.locator('#fileslinks .attachment', { hasText: '进场照片.png' });
   const preview = page.locator('.van-popup.attachment-preview');
+  // What the form offers a screen reader, which the open preview must hide.
+  const formOnly = (seen: string[]) => seen.filter((n) => /^(textbox|button .*\.(png|pdf))/.test(n));
+  expect(formOnly(await readerSees(page))).toEqual(
+    expect.arrayContaining([expect.stringMatching(/^textbox/), 'button 进场照片.png']),
+  );
   const closers: Array<[string, () => Promise<void>]> = [
     ['Escape', () => page.keyboard.press('Escape')],
     ['back', () => back(page)],
@@ -228,10 +233,7 @@ test('the preview is a modal by keyboard: the focus moves in and stays, the form
     await expect(page.locator('#app')).toHaveAttribute('inert', '');
     const seen = await readerSees(page);
     expect(seen, how).toContain('button 关闭');
-    expect(
-      seen.filter((n) => /^(textbox|button .*\.(png|pdf))/.test(n)),
-      how,
-    ).toEqual([]);
+    expect(formOnly(seen), how).toEqual([]);
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
       expect(await focusAt(page), `${how}: after ${key}`).toBe('preview');
