@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { cp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
@@ -117,6 +117,42 @@ const chartChunkAddress: Plugin = {
   },
 };
 
+// pdf.js's character maps and standard fonts, for PDFs whose fonts are not embedded (Chinese text
+// in a reader's own font above all), served from the build itself. Copied after the service worker
+// is written, so its precache leaves out their 2.5 MB: a viewer fetches only the few a file asks for.
+const PDF_ASSETS = resolve(import.meta.dirname, 'node_modules/pdfjs-dist');
+const PDF_DIRS = ['cmaps', 'standard_fonts'];
+function pdfAssets(): Plugin {
+  let outDir: string | undefined;
+  return {
+    name: 'pdf-assets',
+    configResolved(config) {
+      if (config.command === 'build') outDir = resolve(config.root, config.build.outDir);
+    },
+    // The dev server hands out the same files from the package.
+    configureServer(server) {
+      server.middlewares.use('/pdfjs', (req, res, next) => {
+        const [dir, name, extra] = decodeURIComponent((req.url ?? '').split('?')[0])
+          .split('/')
+          .slice(1);
+        const file = PDF_DIRS.includes(dir) && name && !extra ? join(PDF_ASSETS, dir, name) : '';
+        if (!file || name.startsWith('.') || !existsSync(file)) return next();
+        res.end(readFileSync(file));
+      });
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if (!outDir) return;
+        for (const dir of PDF_DIRS) {
+          await cp(join(PDF_ASSETS, dir), join(outDir, 'pdfjs', dir), { recursive: true });
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   define: {
@@ -185,6 +221,7 @@ export default defineConfig({
       },
     }),
     precompressed(),
+    pdfAssets(),
   ],
   build: {
     target: 'es2020',

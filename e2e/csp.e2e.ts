@@ -3,7 +3,8 @@ import { type Locator, type Page } from '@playwright/test';
 import { test as base, expect } from './test';
 import bwipjs from 'bwip-js/node';
 import { apiLogin, listOrders } from './api';
-import { CLIENT_URL } from './env';
+import { CLIENT_URL, serverUrl } from './env';
+import { cjkPdf } from './cjk-pdf';
 import { openTab, pageToEnd, pullUntil, resetFaults, toHome, win } from './support';
 
 interface Watched {
@@ -153,6 +154,42 @@ test('login, home with charts and the update download, the to-do screens, a form
   await back(page);
   await back(page);
   await expect(win(page, 'buyer_todo_db_list')).toBeVisible();
+});
+
+test('a PDF in a Chinese font it does not carry: its character maps come from the build under the policy', async ({
+  page,
+}) => {
+  const api = await apiLogin();
+  const pending = await api.post<Array<{ todotaskid: string; approvaltype: string }>>(
+    'oms',
+    '/app/approval/findPage.do',
+    { pageNo: '1', lastTime: String(Date.now() + 30_000), type: 'ct', condition: '{"status":"0"}' },
+  );
+  const contract = pending.data.find((r) => r.approvaltype === 'ct10');
+  expect(contract, 'a pending contract').toBeDefined();
+  const jc = new URL(serverUrl('jc'));
+  await page.route(
+    (url) => url.port === jc.port && url.pathname.endsWith('.pdf'),
+    async (route) => route.fulfill({ response: await route.fetch(), body: cjkPdf('钢筋验收单') }),
+  );
+  const maps: string[] = [];
+  page.on('requestfinished', (r) => {
+    if (r.url().includes('/pdfjs/cmaps/')) maps.push(new URL(r.url()).pathname);
+  });
+  await toHome(page);
+  const todo = await openTab(page, 'approval', 'buyer_approval_list');
+  await todo.locator('#ct').click();
+  await win(page, 'buyer_todo_db_list_sub')
+    .locator(`.todo-card[data-todo="${contract!.todotaskid}"] .todo-body`)
+    .click();
+  const detail = win(page, 'buyer_todo_detail_ct10');
+  await detail.locator('#fileslinks .attachment', { hasText: '.pdf' }).click();
+  const sheet = win(page, 'common_file_viewer').locator('.pdf-page').first();
+  await expect(sheet.locator('.textLayer')).toHaveText('钢筋验收单');
+  expect(maps).toContain('/pdfjs/cmaps/UniGB-UCS2-H.bcmap');
+  await shot(page, 'pdf-cjk');
+  await back(page);
+  await expect(detail.locator('#fileslinks .attachment').first()).toBeVisible();
 });
 
 test('the order screens: list, detail, change, transfer, assessment, tracking page and search', async ({

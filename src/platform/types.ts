@@ -100,6 +100,11 @@ export interface Dialogs {
   /** An aborted `dismiss` closes the alert and resolves. */
   alert(this: void, message: string, title?: string, dismiss?: AbortSignal): Promise<void>;
   waiting(this: void, title: string): WaitingDialog;
+  /**
+   * Makes a box a screen draws over the app modal: the app under it inert, the focus kept in it
+   * (starting on `first`) until the release, then given back where it was.
+   */
+  hold?(this: void, box: HTMLElement, first?: HTMLElement): () => void;
 }
 
 export interface VersionRecord {

@@ -79,6 +79,7 @@ export function createWindowDialogs(base: Dialogs = SILENT, stamp: () => number 
       if (inner) open.push(entry);
       return dialog;
     },
+    hold: (box, first) => (closed || !base.hold ? () => undefined : base.hold(box, first)),
   };
 
   return {

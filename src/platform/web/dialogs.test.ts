@@ -187,6 +187,28 @@ describe('focus in an open dialog', () => {
     app.remove();
   });
 
+  it('a box a screen draws itself, held: the focus starts on the control it names, stays in it, and goes back on release', async () => {
+    const { app, under } = page();
+    under.focus();
+    const box = document.body.appendChild(document.createElement('div'));
+    box.setAttribute('role', 'dialog');
+    box.innerHTML = '<button id="shut">关闭</button><button id="next">下一张</button>';
+    const [shut, next] = [...box.querySelectorAll('button')];
+    const release = createWebDialogs().hold!(box, next);
+    expect(app.hasAttribute('inert')).toBe(true);
+    expect(box.getAttribute('aria-modal')).toBe('true');
+    await vi.waitFor(() => expect(document.activeElement).toBe(next), { timeout: 3000, interval: 10 });
+    expect(tab()).toBe(shut);
+    expect(tab(true)).toBe(next);
+    under.focus();
+    expect(box.contains(document.activeElement)).toBe(true);
+    release();
+    expect(app.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(under);
+    box.remove();
+    app.remove();
+  });
+
   it('leaves the focus to the offer of a new build drawn over it, and takes it back after', async () => {
     const { app } = page();
     const dialogs = createWebDialogs();

@@ -36,12 +36,12 @@ function dismissible<T>(shown: Promise<T>, dismiss: AbortSignal | undefined, dis
  * drawn over another (the offer of a new build) holds the focus until it goes. The trap's code is
  * fetched with the first dialog: the first screen has none and need not carry it. Returns the release.
  */
-function trapFocus(box: HTMLElement): () => void {
+function trapFocus(box: HTMLElement, first?: HTMLElement): () => void {
   const state: { trap?: FocusTrap; released: boolean } = { released: false };
   void import('focus-trap').then(({ createFocusTrap }) => {
     if (state.released) return;
     state.trap = createFocusTrap(box, {
-      initialFocus: () => box.querySelector<HTMLElement>('.van-dialog__footer button') ?? box,
+      initialFocus: () => first ?? box.querySelector<HTMLElement>('.van-dialog__footer button') ?? box,
       fallbackFocus: box,
       // Escape and back reach the window, which closes the newest dialog; the focus goes back on release.
       escapeDeactivates: false,
@@ -104,17 +104,18 @@ function modal<T>(shown: Promise<T>, open: OpenDialogs): Promise<T> {
 }
 
 /**
- * The same for a dialog drawn apart from the shared ones (the offer of a new build): named, the
- * app inert under it unless something else already holds it so, the focus kept inside and given
- * back when it goes. Returns the release.
+ * The same for a dialog drawn apart from the shared ones (the offer of a new build, a screen's own
+ * overlay): named, the app inert under it unless something else already holds it so, the focus
+ * kept inside (on `first` to start, when given) and given back when it goes. Returns the release.
  */
-export function holdDialog(box: HTMLElement): () => void {
+export function holdDialog(box: HTMLElement, first?: HTMLElement): () => void {
   const app = document.getElementById('app');
   const inertBefore = app?.hasAttribute('inert') ?? true;
   const before = document.activeElement as HTMLElement | null;
   nameDialog(box);
+  box.setAttribute('aria-modal', 'true');
   app?.setAttribute('inert', '');
-  const untrap = trapFocus(box);
+  const untrap = trapFocus(box, first);
   return () => {
     untrap();
     if (!inertBefore) app?.removeAttribute('inert');
@@ -128,6 +129,7 @@ export function createWebDialogs(): Dialogs {
   const open: OpenDialogs = { count: 0 };
   return {
     anyOpen: () => open.count > 0,
+    hold: holdDialog,
     toast(text) {
       // A passing notice is no Tab stop: Vant gives every popup its box's tabindex unless told.
       showToast({ message: text, wordBreak: 'break-word', duration: 2000, ...NO_TAB_STOP });

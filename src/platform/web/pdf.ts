@@ -1,6 +1,7 @@
 // pdf.js, in a chunk of its own with its worker from our own build (the policy allows scripts and
-// workers from the app's origin only). It reads what the app has already downloaded and fetches
-// nothing: no standard-font data, no CMaps, no WebAssembly decoders, and no code made from strings.
+// workers from the app's origin only). It reads what the app has already downloaded; the one thing
+// it fetches is a character map or standard font that a file's unembedded fonts need, from the
+// build's own `pdfjs/` folder. No WebAssembly decoders, and no code made from strings.
 import { getDocument, PDFWorker, TextLayer, VerbosityLevel, type PDFDocumentProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { PdfDocument } from '../types';
@@ -55,10 +56,15 @@ export async function open(file: Blob): Promise<PdfDocument> {
     worker.destroy();
     port.terminate();
   };
+  // Fetched by this page as the worker asks for them (no WebAssembly address: the worker fetches nothing).
+  const assets = (dir: string): string => new URL(`pdfjs/${dir}/`, document.baseURI).href;
   try {
     const doc = await getDocument({
       data: new Uint8Array(await file.arrayBuffer()),
       worker,
+      cMapUrl: assets('cmaps'),
+      cMapPacked: true,
+      standardFontDataUrl: assets('standard_fonts'),
       isEvalSupported: false,
       useWasm: false,
       enableXfa: false,
