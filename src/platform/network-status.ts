@@ -23,9 +23,21 @@ export function createNetworkStatus(
   const returns = new Set<() => void>();
   const treatAsOffline = (): boolean => !browser.online() || lost;
   let told = treatAsOffline();
+  // One return told per task at most, however many losses and answers it held.
+  const due: { return?: { live: boolean } } = {};
   const tellReturn = (): void => {
+    if (due.return) due.return.live = false;
+    due.return = undefined;
     if (treatAsOffline()) return;
     for (const listener of [...returns]) listener();
+  };
+  const tellReturnLater = (): void => {
+    if (due.return?.live) return;
+    const mine = { live: true };
+    due.return = mine;
+    afterAnswer(() => {
+      if (mine.live) tellReturn();
+    });
   };
   const tell = (byAnswer: boolean): void => {
     const now = treatAsOffline();
@@ -33,7 +45,7 @@ export function createNetworkStatus(
     told = now;
     for (const listener of [...listeners]) listener(now);
     if (now) return;
-    if (byAnswer) afterAnswer(tellReturn);
+    if (byAnswer) tellReturnLater();
     else tellReturn();
   };
   // Back online is a new connection: what was lost on the old one says nothing of it.
