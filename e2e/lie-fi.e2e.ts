@@ -3,7 +3,8 @@
 import { type Locator, type Page, type Route } from '@playwright/test';
 import { expect, test } from './test';
 import { E2E_PORTS } from './env';
-import { apiLogin, listOrders } from './api';
+import { apiLogin, listOrders, pickOrder } from './api';
+import { cardOf, toOrderList } from './orders-support';
 import { frontWindows, openTab, recordRequests, resetFaults, takeUpdate, toHome, win } from './support';
 
 test.beforeEach(async () => resetFaults());
@@ -231,4 +232,36 @@ test('one answer ends lie-fi: each open screen on kept data asks again once, and
   await expect(found.locator('.search-card').first()).toBeVisible();
   expect(sent.count(PAGE)).toBe(1);
   expect(await onlineEvents()).toBe(0);
+});
+
+test('the tracking screen on its kept order says so, and the tracking page starts under the strip', async ({
+  page,
+}) => {
+  const order = await pickOrder(
+    (o) => ['2', '3', '4', '6', '9', '10'].includes(o.state) && o.carnumber !== '',
+  );
+  const list = await toOrderList(page);
+  const openTrace = async (): Promise<Locator> => {
+    await (await cardOf(list, order.id)).locator('.order-action', { hasText: '在途监控' }).click();
+    const trace = win(page, 'buyer_order_trace');
+    await expect(trace.locator('.plate')).toHaveText(order.carnumber);
+    return trace;
+  };
+  const frame = page.locator('[data-window="buyer_order_trace_page"] iframe');
+  let trace = await openTrace();
+  await expect(trace.locator('.kept-strip')).toHaveCount(0);
+  await expect(frame).toBeVisible();
+  expect((await frame.boundingBox())!.y).toBe(45);
+  await back(page);
+  await expect(trace).toHaveCount(0);
+
+  await cutServers(page);
+  trace = await openTrace();
+  const strip = trace.locator('.kept-strip');
+  await expect(strip).toHaveText(STRIP);
+  await expect(page.locator('.offline-bar')).toHaveText('网络不可用');
+  await expect(frame).toBeVisible();
+  const under = (await strip.boundingBox())!;
+  expect((await frame.boundingBox())!.y).toBeCloseTo(under.y + under.height, 0);
+  await shotsLightAndDark(page, 'lie-fi-kept-trace');
 });
