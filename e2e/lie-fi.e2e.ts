@@ -5,7 +5,16 @@ import { expect, test } from './test';
 import { E2E_PORTS } from './env';
 import { apiLogin, listOrders, pickOrder } from './api';
 import { cardOf, toOrderList } from './orders-support';
-import { frontWindows, openTab, recordRequests, resetFaults, takeUpdate, toHome, win } from './support';
+import {
+  frontWindows,
+  login,
+  openTab,
+  recordRequests,
+  resetFaults,
+  takeUpdate,
+  toHome,
+  win,
+} from './support';
 
 test.beforeEach(async () => resetFaults());
 
@@ -264,4 +273,32 @@ test('the tracking screen on its kept order says so, and the tracking page start
   const under = (await strip.boundingBox())!;
   expect((await frame.boundingBox())!.y).toBeCloseTo(under.y + under.height, 0);
   await shotsLightAndDark(page, 'lie-fi-kept-trace');
+});
+
+test('a logout made on lie-fi is sent when the next answer ends it, with no online event', async ({
+  page,
+}) => {
+  await toHome(page);
+  const { token } = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('$state') ?? '{}') as { token: string },
+  );
+  const my = await openTab(page, 'setting', 'buyer_my_setting');
+  const restore = await cutServers(page);
+  await my.locator('#quit').click();
+  await expect(win(page, 'login')).toBeVisible();
+  await expect(page.locator('.offline-bar')).toHaveText('网络不可用');
+  const held = () => page.evaluate(() => localStorage.getItem('$logout'));
+  await expect.poll(held).toContain(token);
+
+  const onlineEvents = await countOnlineEvents(page);
+  await restore();
+  const sent = recordRequests(page);
+  // Logging in again is the first answer; the held logout goes after it, with the token it ends.
+  await login(page);
+  await expect(win(page, 'launch').locator('#orderChart canvas')).toBeVisible();
+  const LOGOUT = '/app/system/logout.do';
+  await expect.poll(() => sent.bodies(LOGOUT).map((b) => b.get('_token'))).toEqual([token]);
+  await expect.poll(held).toBeNull();
+  expect(sent.paths().indexOf(LOGOUT)).toBeGreaterThan(sent.paths().indexOf('/app/system/login.do'));
+  expect(await onlineEvents()).toBe(0);
 });
