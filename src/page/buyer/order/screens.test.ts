@@ -830,6 +830,29 @@ describe('tracking', () => {
     expect(trace.children).toHaveLength(0);
   });
 
+  it('on lie-fi it shows the kept order with the strip, and the fresh one once answers end it', async () => {
+    const carried = (carnumber: string) => ({
+      json: { isOk: true, data: { ...order(7, '2'), synccode: '1234', carnumber } },
+    });
+    shell.http.on(INFO, carried('沪A12345'), ...Array<{ drop: true }>(4).fill({ drop: true }));
+    const screen = await openWith('page/buyer/order/order_trace', 'buyer_order_trace', { transId: '7' });
+    await settle(3100);
+    shell.wm.fire('buyer_order_trace', 'show', { transId: '7' });
+    await settle();
+    expect(screen.querySelector('.plate')?.textContent).toBe('沪A12345');
+    expect(screen.querySelector('.kept-strip')?.textContent).toMatch(/^离线数据，更新于 /);
+    expect(shell.toasts).toEqual([]);
+    shell.http.on(INFO, carried('沪B67890'));
+    for (let i = 0; i < 3; i++) shell.network.noteRequest('answered');
+    await settle();
+    expect(shell.http.sentTo(INFO)).toHaveLength(6);
+    expect(screen.querySelector('.plate')?.textContent).toBe('沪B67890');
+    expect(screen.querySelector('.kept-strip')).toBeNull();
+    expect(shell.wm.find('buyer_order_trace')!.children.map((c) => c.url)).toEqual([
+      'http://track.test/track?LOAD_NO=1234',
+    ]);
+  });
+
   it('without an order id it says so and loads nothing', async () => {
     await openWith('page/buyer/order/order_trace', 'buyer_order_trace', {});
     expect(shell.toasts).toEqual(['在途信息获取失败']);
