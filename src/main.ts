@@ -54,7 +54,7 @@ quitState.quit = back.quit;
 
 // A logout that met no network is sent once it can be: its token must not stay valid on the server.
 sendHeldLogouts(platform, settings.conf);
-platform.network.onChange((online) => online && sendHeldLogouts(platform, settings.conf));
+platform.network.onReturn(() => sendHeldLogouts(platform, settings.conf));
 
 createApp(Shell).provide(SHELL_KEY, { wm, platform, settings }).mount('#app');
 wm.launch('main', LAUNCH_WINDOW_ID);

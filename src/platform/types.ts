@@ -240,6 +240,12 @@ export interface NetworkStatus {
   treatAsOffline(): boolean;
   /** Calls back on every change of `treatAsOffline()`; returns the way to stop. */
   onTreatAsOfflineChange(listener: (offline: boolean) => void): () => void;
+  /**
+   * Calls back once each time `treatAsOffline()` turns false: the browser back online, or a request
+   * answered after a loss (then once that answer's caller has taken it). What kept answers stood
+   * in for is asked for again here; returns the way to stop.
+   */
+  onReturn(listener: () => void): () => void;
   /** The request layer tells how each request ended, before its caller hears of it. */
   noteRequest(ending: RequestEnding): void;
 }

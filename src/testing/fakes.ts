@@ -399,17 +399,21 @@ export function fakePush() {
 
 /**
  * The app's network status over a browser connection the test switches: `setOnline` tells every
- * listener of a change; what the requests meet is judged by the app's own rule.
+ * listener of a change; what the requests meet is judged by the app's own rule. A return an answer
+ * brings is told after a timer of 0, as on the web.
  */
 export function fakeNetwork(online = true) {
   const browser = new Set<(online: boolean) => void>();
-  const status = createNetworkStatus({
-    online: () => online,
-    onChange(listener) {
-      browser.add(listener);
-      return () => void browser.delete(listener);
+  const status = createNetworkStatus(
+    {
+      online: () => online,
+      onChange(listener) {
+        browser.add(listener);
+        return () => void browser.delete(listener);
+      },
     },
-  });
+    (call) => void setTimeout(call, 0),
+  );
   // The app's own listeners, not the status's one on the browser.
   let listening = 0;
   const counted =
@@ -431,6 +435,7 @@ export function fakeNetwork(online = true) {
     onTreatAsOfflineChange: counted((listener: (offline: boolean) => void) =>
       status.onTreatAsOfflineChange(listener),
     ),
+    onReturn: counted((listener: () => void) => status.onReturn(listener)),
     get listeners() {
       return listening;
     },

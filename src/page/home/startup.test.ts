@@ -126,6 +126,30 @@ describe('home start-up', () => {
     },
   );
 
+  it('a check lost on lie-fi goes again, once, when answers end it, with no online event', async () => {
+    const { http, wm, network } = boot({ token: 't', account: 'a' });
+    http.on(
+      VALIDATE,
+      { drop: true },
+      { drop: true },
+      { drop: true },
+      { drop: true },
+      { json: { isOk: true } },
+    );
+    await settle();
+    expect(network.online()).toBe(true);
+    expect(network.treatAsOffline()).toBe(true);
+    expect(wm.find('login')).toBeUndefined();
+    expect(http.sentTo(VERSION)).toHaveLength(0);
+    await settle(30_000);
+    expect(http.sentTo(VALIDATE)).toHaveLength(4);
+    for (let i = 0; i < 3; i++) network.noteRequest('answered');
+    await settle();
+    expect(http.sentTo(VALIDATE)).toHaveLength(5);
+    expect(http.sentTo(VERSION)).toHaveLength(1);
+    expect(wm.find('login')).toBeUndefined();
+  });
+
   it('the connection listener goes with its window', async () => {
     const { http, wm, network } = boot({ token: 't', account: 'a' });
     http.on(VALIDATE, { status: 502 });

@@ -11,7 +11,8 @@ export interface KeptView {
 
 /**
  * A screen that may show a kept answer: it says so through `at`, and asks again with `reload` as
- * soon as the network returns while a kept answer is on screen. It listens only meanwhile.
+ * soon as the network returns (the browser back online, or an answer after lie-fi) while a kept
+ * answer is on screen. It listens only meanwhile.
  */
 export function useKept(ctx: Pick<WindowContext, 'platform' | 'win'>, reload: () => void): KeptView {
   const at = ref<number | undefined>();
@@ -28,8 +29,8 @@ export function useKept(ctx: Pick<WindowContext, 'platform' | 'win'>, reload: ()
       at.value = outcome.kept?.at;
       if (at.value === undefined) stop();
       else if (!listening.stop && !ctx.win.scope.closed)
-        listening.stop = ctx.platform.network.onChange((online) => {
-          if (online && at.value !== undefined) reload();
+        listening.stop = ctx.platform.network.onReturn(() => {
+          if (at.value !== undefined) reload();
         });
       return outcome;
     },

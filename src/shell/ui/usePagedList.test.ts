@@ -160,4 +160,42 @@ describe('usePagedList showing kept pages', () => {
     network.setOnline(true);
     expect(pending).toHaveLength(0);
   });
+
+  describe('on lie-fi (the browser says online, the requests were lost)', () => {
+    const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+    async function onLieFi() {
+      const rig = keptSetup();
+      rig.network.setOnline(true);
+      rig.list.refresh();
+      rig.network.noteRequest('unreachable');
+      await rig.answer(5, 1);
+      expect(rig.list.keptAt.value).toBe(5);
+      return rig;
+    }
+
+    it('an answer elsewhere ends it: the kept pages are asked for once, however many answers', async () => {
+      const { list, network, pending, answer } = await onLieFi();
+      for (let i = 0; i < 3; i++) network.noteRequest('answered');
+      expect(pending).toHaveLength(0);
+      await later();
+      expect(pending).toHaveLength(1);
+      await answer(undefined, 1, 2);
+      expect(list.keptAt.value).toBeUndefined();
+      network.noteRequest('answered');
+      await later();
+      expect(pending).toHaveLength(0);
+    });
+
+    it("the list's own pull, answered, ends it without a second ask", async () => {
+      const { list, network, pending, answer } = await onLieFi();
+      list.refresh();
+      // As the request layer does: the connection hears of the answer before the list does.
+      network.noteRequest('answered');
+      await answer(undefined, 1, 2);
+      await later();
+      expect(pending).toHaveLength(0);
+      expect(list.keptAt.value).toBeUndefined();
+      expect(list.rows.value.map((r) => r.id)).toEqual([1, 2]);
+    });
+  });
 });

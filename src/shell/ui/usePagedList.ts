@@ -17,8 +17,11 @@ export type ListOptions<Row, Shown = Row> = Omit<
    * themselves by default). It keeps the id field.
    */
   shown?: (rows: Row[]) => Shown[];
-  /** A page that failed while offline is asked for once more when the connection returns. */
-  network?: Pick<NetworkStatus, 'online' | 'onChange'>;
+  /**
+   * A page that failed while the browser was offline is asked for once more when the network
+   * returns, and kept pages on screen are replaced by fresh ones then (lie-fi's end included).
+   */
+  network?: Pick<NetworkStatus, 'online' | 'onReturn'>;
   /** A row whose id (`idField`) the list already holds is not drawn again. */
   unique?: boolean;
   /**
@@ -132,8 +135,7 @@ export function usePagedList<Row, Shown = Row>(options: ListOptions<Row, Shown>)
   }
 
   if (network) {
-    const stop = network.onChange((online) => {
-      if (!online) return;
+    const stop = network.onReturn(() => {
       if (failed.value && failedOffline) retry();
       // Kept pages on screen: the fresh ones replace them as soon as they can be asked for.
       else if (keptAt.value !== undefined) triggerRefresh();

@@ -253,3 +253,69 @@ describe('group list', () => {
     expect(shell.http.sentTo(PAGE).map((s) => s.fields.type)).toEqual(['pl', 'ct']);
   });
 });
+
+describe('to-do counts read from the kept answer', () => {
+  const dropped = Array<Reply>(4).fill({ drop: true });
+  const counts = (ct: number): Reply => ({ json: { isOk: true, data: { ct } } });
+  const badges = () =>
+    [...shell.windowRoot('buyer_approval_list')!.querySelectorAll('.group-badge')].map((b) => b.textContent);
+  const strip = () => shell.windowRoot('buyer_approval_list')!.querySelector('.kept-strip');
+
+  /** Counted online, then shown again on lie-fi: the kept counts with their strip. */
+  async function keptCounts(): Promise<void> {
+    shell = mountShell();
+    shell.http.on(COUNTS, counts(12), ...dropped);
+    shell.wm.createAndShow('page/buyer/approval/todotask', 'buyer_approval_list');
+    await settle();
+    shell.wm.fire('buyer_approval_list', 'show');
+    await settle(3100);
+    expect(strip()).toBeNull();
+    shell.wm.fire('buyer_approval_list', 'show');
+    await settle();
+    expect(shell.network.treatAsOffline()).toBe(true);
+    expect(badges()).toEqual(['12']);
+    expect(strip()?.textContent).toMatch(/^离线数据，更新于 \d\d:\d\d$/);
+    expect(shell.toasts).toEqual([]);
+  }
+
+  it.each<[string, () => void]>([
+    [
+      'answers to other screens end lie-fi',
+      () => {
+        for (let i = 0; i < 3; i++) shell.network.noteRequest('answered');
+      },
+    ],
+    [
+      'the browser comes back online',
+      () => {
+        shell.network.setOnline(false);
+        shell.network.setOnline(true);
+      },
+    ],
+  ])('the fresh counts replace the kept ones, asked once, when %s', async (_name, networkReturns) => {
+    await keptCounts();
+    const asked = shell.http.sentTo(COUNTS).length;
+    shell.http.on(COUNTS, counts(5));
+    await settle(3100);
+    expect(shell.http.sentTo(COUNTS)).toHaveLength(asked);
+    networkReturns();
+    await settle();
+    expect(shell.http.sentTo(COUNTS)).toHaveLength(asked + 1);
+    expect(badges()).toEqual(['5']);
+    expect(strip()).toBeNull();
+    shell.network.setOnline(false);
+    shell.network.setOnline(true);
+    await settle();
+    expect(shell.http.sentTo(COUNTS)).toHaveLength(asked + 1);
+  });
+
+  it('a kept count that fails again keeps its strip and its badges', async () => {
+    await keptCounts();
+    shell.http.on(COUNTS, { status: 502 });
+    shell.network.noteRequest('answered');
+    await settle();
+    expect(badges()).toEqual(['12']);
+    expect(strip()?.textContent).toMatch(/^离线数据/);
+    expect(shell.toasts).toEqual(['请求失败:error']);
+  });
+});

@@ -289,6 +289,61 @@ describe('order search', () => {
   });
 });
 
+describe('order search read from the kept answer', () => {
+  const openSearch = (transCode: string) =>
+    openWith('page/buyer/order/order_search_list', 'buyer_order_search_list', { transCode });
+  const dropped = Array<{ drop: true }>(4).fill({ drop: true });
+  const found = (...ids: number[]) => ({
+    json: { isOk: true, data: [...ids.map((id) => order(id, '0')), { id: -1 }] },
+  });
+
+  /** A search answered online, then the same search on lie-fi: the kept cards with their strip. */
+  async function keptSearch(): Promise<HTMLElement> {
+    shell.http.on(PAGE, found(3), ...dropped);
+    const screen = await openSearch('YS3');
+    await settle(3100);
+    shell.wm.fire('buyer_order_search_list', 'show', { transCode: 'YS3' });
+    await settle();
+    expect(shell.network.treatAsOffline()).toBe(true);
+    expect(texts(screen, '.order-code')).toEqual(['DD3']);
+    expect(screen.querySelector('.kept-strip')?.textContent).toMatch(/^离线数据，更新于 \d\d:\d\d$/);
+    expect(shell.toasts).toEqual([]);
+    return screen;
+  }
+
+  it.each<[string, () => void]>([
+    [
+      'answers to other screens end lie-fi',
+      () => {
+        for (let i = 0; i < 3; i++) shell.network.noteRequest('answered');
+      },
+    ],
+    [
+      'the browser comes back online',
+      () => {
+        shell.network.setOnline(false);
+        shell.network.setOnline(true);
+      },
+    ],
+  ])('the fresh search replaces the kept one, asked once, when %s', async (_name, networkReturns) => {
+    const screen = await keptSearch();
+    const asked = shell.http.sentTo(PAGE).length;
+    shell.http.on(PAGE, found(3, 4));
+    await settle(3100);
+    expect(shell.http.sentTo(PAGE)).toHaveLength(asked);
+    networkReturns();
+    await settle();
+    expect(shell.http.sentTo(PAGE)).toHaveLength(asked + 1);
+    expect(texts(screen, '.order-code')).toEqual(['DD3', 'DD4']);
+    expect(screen.querySelector('.kept-strip')).toBeNull();
+    // Fresh on screen: a later return asks nothing.
+    shell.network.setOnline(false);
+    shell.network.setOnline(true);
+    await settle();
+    expect(shell.http.sentTo(PAGE)).toHaveLength(asked + 1);
+  });
+});
+
 describe('order detail', () => {
   const record = (extra: Record<string, unknown> = {}) => ({
     json: {
@@ -773,6 +828,29 @@ describe('tracking', () => {
     expect(shell.opened).toEqual(['tel:139', 'sms:139']);
     shell.wm.close('buyer_order_trace');
     expect(trace.children).toHaveLength(0);
+  });
+
+  it('on lie-fi it shows the kept order with the strip, and the fresh one once answers end it', async () => {
+    const carried = (carnumber: string) => ({
+      json: { isOk: true, data: { ...order(7, '2'), synccode: '1234', carnumber } },
+    });
+    shell.http.on(INFO, carried('沪A12345'), ...Array<{ drop: true }>(4).fill({ drop: true }));
+    const screen = await openWith('page/buyer/order/order_trace', 'buyer_order_trace', { transId: '7' });
+    await settle(3100);
+    shell.wm.fire('buyer_order_trace', 'show', { transId: '7' });
+    await settle();
+    expect(screen.querySelector('.plate')?.textContent).toBe('沪A12345');
+    expect(screen.querySelector('.kept-strip')?.textContent).toMatch(/^离线数据，更新于 /);
+    expect(shell.toasts).toEqual([]);
+    shell.http.on(INFO, carried('沪B67890'));
+    for (let i = 0; i < 3; i++) shell.network.noteRequest('answered');
+    await settle();
+    expect(shell.http.sentTo(INFO)).toHaveLength(6);
+    expect(screen.querySelector('.plate')?.textContent).toBe('沪B67890');
+    expect(screen.querySelector('.kept-strip')).toBeNull();
+    expect(shell.wm.find('buyer_order_trace')!.children.map((c) => c.url)).toEqual([
+      'http://track.test/track?LOAD_NO=1234',
+    ]);
   });
 
   it('without an order id it says so and loads nothing', async () => {

@@ -42,8 +42,8 @@ export function useLoadOnce<T>(
   const keptAt = ref<number | undefined>();
   let generation = 0;
   if (options.network) {
-    const stop = options.network.onChange((online) => {
-      if (online && keptAt.value !== undefined && body.value === 'shown') void load();
+    const stop = options.network.onReturn(() => {
+      if (keptAt.value !== undefined && body.value === 'shown') void load();
     });
     ctx.win.scope.onDispose(stop);
   }

@@ -4,6 +4,7 @@ import type { Answer, Fields } from '../../../core/request';
 import type { FailureKind } from '../../../platform/types';
 import { ORDER_TABS, type OrderRecord } from './orders';
 import { useOrderTabs } from './useOrderTabs';
+import { fakeNetwork } from '../../../testing/fakes';
 
 interface Pending {
   fields: Fields;
@@ -16,7 +17,7 @@ const TRANSPORT = { status: 0, statusText: '', responseText: '' };
 // Requests are held until the test answers them, so answers can arrive out of turn.
 function setup() {
   const pending: Pending[] = [];
-  const net = { online: true, listeners: [] as Array<(online: boolean) => void> };
+  const network = fakeNetwork(true);
   const toasts: string[] = [];
   const errors: string[] = [];
   let now = 1000;
@@ -26,18 +27,9 @@ function setup() {
     now: () => now,
     toast: (t) => void toasts.push(t),
     error: (_t, kind) => void errors.push(kind),
-    network: {
-      online: () => net.online,
-      onChange: (listener) => {
-        net.listeners.push(listener);
-        return () => net.listeners.splice(net.listeners.indexOf(listener), 1);
-      },
-    },
+    network,
   });
-  const goOnline = (online: boolean) => {
-    net.online = online;
-    for (const listener of net.listeners) listener(online);
-  };
+  const goOnline = (online: boolean) => network.setOnline(online);
   // Settles a held request the way the action layer would, and lets the list take it.
   const settle = async (outcome: Outcome<OrderRecord[]>, index: number) => {
     pending.splice(index, 1)[0].settle(outcome);
