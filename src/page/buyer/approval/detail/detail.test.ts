@@ -404,7 +404,7 @@ describe('a detail window sent its to-do at once, before it listens', () => {
     ['ct10', ['1', '2'], ['1', '2'], []],
     ['pl13', ['1'], [], ['未找到审批单模板']],
   ];
-  it.each(cases)('%s, shows %j: loads %j, toasts %j', async (code, shows, loads, toasts) => {
+  it.each(cases)('%s, shows %j before it listens', async (code, shows, loads, toasts) => {
     shell = mountShell();
     const id = `buyer_todo_detail_${code}`;
     shell.http.on(DETAIL, envelope('1'));

@@ -61,24 +61,30 @@ describe('the to-do of a detail window', () => {
     ['its definition', (w) => w.arrival.resolve!(DEFINITIONS.ct10), ['1', '2'], []],
     ['no definition', (w) => w.arrival.resolve!(undefined), [], ['未找到审批单模板', '未找到审批单模板']],
     ['a failed fetch', (w) => w.arrival.reject!(new Error('chunk')), [], []],
+    [
+      'its definition, the window closed meanwhile',
+      (w) => {
+        w.wm.close(ID);
+        w.arrival.resolve!(DEFINITIONS.ct10);
+      },
+      [],
+      [],
+    ],
   ];
-  it.each(arrives)(
-    'shows before %s: loads %j in order once it has come, toasts %j',
-    async (_, settle, loads, toasts) => {
-      const w = detailWindow();
-      w.http.on(DETAIL, { json: { isOk: true, data: { data: '{}', tstatus: '0' } } });
-      await vi.advanceTimersByTimeAsync(100);
-      w.wm.fire(ID, 'show', { todoId: '1' });
-      w.wm.fire(ID, 'show', { todoId: '2' });
-      await vi.advanceTimersByTimeAsync(100);
-      // Nothing is asked before the screen knows it has a form for the answer.
-      expect([w.loads(), w.toasts]).toEqual([[], []]);
-      settle(w);
-      await vi.advanceTimersByTimeAsync(100);
-      expect([w.loads(), w.toasts]).toEqual([loads, toasts]);
-      w.wrapper.unmount();
-    },
-  );
+  it.each(arrives)('shows before %s: each waits for it, in order', async (_, settle, loads, toasts) => {
+    const w = detailWindow();
+    w.http.on(DETAIL, { json: { isOk: true, data: { data: '{}', tstatus: '0' } } });
+    await vi.advanceTimersByTimeAsync(100);
+    w.wm.fire(ID, 'show', { todoId: '1' });
+    w.wm.fire(ID, 'show', { todoId: '2' });
+    await vi.advanceTimersByTimeAsync(100);
+    // Nothing is asked before the screen knows it has a form for the answer.
+    expect([w.loads(), w.toasts]).toEqual([[], []]);
+    settle(w);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([w.loads(), w.toasts]).toEqual([loads, toasts]);
+    w.wrapper.unmount();
+  });
 
   it('once the definition is there, a show loads at once, in the same turn', async () => {
     const w = detailWindow();

@@ -23,8 +23,8 @@ export function useDetail(definition: Promise<TemplateDef | undefined>) {
   const ctx = useWindow();
   const { app, wm, win, platform } = ctx;
 
-  // What comes before the definition waits for it, in order. A page without one says so at each
-  // `show`; a definition that could not be fetched leaves the screen to say that.
+  // What comes before the definition waits for it, in order, and is dropped with the window. A
+  // page without one says so at each `show`; one that could not be fetched leaves that to the screen.
   const known: {
     settled: boolean;
     def?: TemplateDef;
@@ -38,6 +38,7 @@ export function useDetail(definition: Promise<TemplateDef | undefined>) {
   };
   const settle = (def: TemplateDef | undefined, failed = false): void => {
     Object.assign(known, { settled: true, def, failed });
+    if (win.scope.closed) return;
     for (const waited of known.waiting.splice(0)) withDefinition(...waited);
   };
   definition.then(
@@ -51,7 +52,7 @@ export function useDetail(definition: Promise<TemplateDef | undefined>) {
   const view = shallowRef<FormView>(emptyView());
   /** The form's scrolling body, once it is drawn. */
   const body = shallowRef<HTMLElement | null>(null);
-  const NO_TEMPLATE = (): void => platform.dialogs.toast('未找到审批单模板');
+  const sayNoTemplate = (): void => platform.dialogs.toast('未找到审批单模板');
   const kept = useKept(ctx, () => void flow.loadData());
   const drafts = useDraft('advice');
 
@@ -87,7 +88,7 @@ export function useDetail(definition: Promise<TemplateDef | undefined>) {
         const todoId = payload?.todoId === undefined ? undefined : String(payload.todoId);
         // Fields once shown stay shown for the life of the screen.
         if (flow.receive(todoId)) view.value = emptyView(view.value.shown);
-      }, NO_TEMPLATE),
+      }, sayNoTemplate),
     act: () => withDefinition(() => void flow.loadData()),
   });
 
