@@ -30,7 +30,7 @@ test('the code of what a screen opens is fetched before the tap, once, and the t
     expect(scripts.of(file), file).toHaveLength(1);
   }
 
-  // From the order list, the detail's code; from the to-do screen, the detail frame's.
+  // From the order list, the detail's code; from the to-do screen, the detail screen's.
   await expect.poll(() => scripts.of('order_detail').length).toBe(1);
   await expect.poll(() => scripts.of('todotask_detail').length).toBe(1);
   await win(page, 'buyer_my_setting').locator('#menu-order').click();
@@ -39,4 +39,14 @@ test('the code of what a screen opens is fetched before the tap, once, and the t
   await expect(win(page, 'buyer_order_detail')).toBeVisible();
   expect(scripts.of('order_detail')).toHaveLength(1);
   await page.screenshot({ path: 'test-results/screens/screen-code-order-detail.png' });
+
+  // The to-do screen brings the families' files too: a first detail opens on a form in hand.
+  await expect.poll(() => scripts.of('contract').length).toBe(1);
+  await win(page, 'buyer_order_detail').locator('.app-back').click();
+  await win(page, 'buyer_order_list').locator('#menu-approval').click();
+  await win(page, 'buyer_approval_list').locator('#ct').click();
+  await win(page, 'buyer_todo_db_list_sub').locator('.todo-card[data-todo="1"] .todo-body').click();
+  await expect(win(page, 'buyer_todo_detail_ct10').locator('#contractcode')).not.toBeEmpty();
+  expect([scripts.of('contract'), scripts.of('todotask_detail')].map((s) => s.length)).toEqual([1, 1]);
+  await page.screenshot({ path: 'test-results/screens/screen-code-todo-detail.png' });
 });

@@ -9,10 +9,20 @@ const SHOW_WAIT_MS = 200;
 
 const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
 
+/**
+ * Half a second for the page to settle, and the driver's own page script put in before the tap:
+ * the first wait for a function adds it, tens of ms at 4× CPU that would otherwise land on the
+ * page's main thread between the tap and what is measured.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.waitForFunction(() => true);
+}
+
 /** Taps `target` and gives the time from the tap to the start of the first request to `path`. */
 async function tapToRequest(run: Run, target: string, path: string): Promise<number> {
   const { page } = run;
-  await page.waitForTimeout(500);
+  await settle(page);
   await page.evaluate(() => (window as unknown as Probed).__probe.armTap());
   await run.throttle();
   await page.locator(target).tap();
@@ -34,7 +44,7 @@ async function tapToRequest(run: Run, target: string, path: string): Promise<num
 /** Taps `target` and gives the time from the tap to the end of the frame that shows `screen`. */
 async function tapToScreen(run: Run, target: string, screen: string): Promise<number> {
   const { page } = run;
-  await page.waitForTimeout(500);
+  await settle(page);
   await page.evaluate(() => (window as unknown as Probed).__probe.armTap());
   await run.throttle();
   await page.locator(target).tap();

@@ -134,10 +134,12 @@ export function gateOf(page: string): boolean {
   return Object.values(WINDOWS).some((w) => w.page === page && w.gate);
 }
 
-type Loader = () => Promise<{ default: Component }>;
+/** A screen's module; `prefetch` fetches the code that the screen itself loads later, if any. */
+type ScreenModule = { default: Component; prefetch?: () => void };
+type Loader = () => Promise<ScreenModule>;
 
 // Screens are the lower-case .vue files under page/; capitalised ones are their parts.
-const SCREENS = import.meta.glob<{ default: Component }>('../page/**/[a-z]*.vue');
+const SCREENS = import.meta.glob<ScreenModule>('../page/**/[a-z]*.vue');
 
 const fileOf = (page: string): string | undefined => {
   if (page.startsWith(DETAIL_PAGE_PREFIX)) return DETAIL_FILE;
@@ -167,7 +169,9 @@ export function preloadNextScreens(page: string): void {
   for (const id of NEXT_SCREENS[page] ?? []) {
     const loader = pageLoader(windowEntry(id)?.page ?? '');
     // A failed fetch is tried again, and reported, when the window really opens.
-    loader?.().catch(() => undefined);
+    loader?.()
+      .then((screen) => screen.prefetch?.())
+      .catch(() => undefined);
   }
 }
 

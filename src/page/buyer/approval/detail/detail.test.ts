@@ -397,3 +397,21 @@ describe('detail frame on a bad network', () => {
     expect(buttons()).toEqual(['上一条', '下一条', '不同意', '同意']);
   });
 });
+
+describe('a detail window sent its to-do at once, before it listens', () => {
+  const cases: [code: string, shows: string[], loads: string[], toasts: string[]][] = [
+    ['ct10', ['1'], ['1'], []],
+    ['ct10', ['1', '2'], ['1', '2'], []],
+    ['pl13', ['1'], [], ['未找到审批单模板']],
+  ];
+  it.each(cases)('%s, shows %j before it listens', async (code, shows, loads, toasts) => {
+    shell = mountShell();
+    const id = `buyer_todo_detail_${code}`;
+    shell.http.on(DETAIL, envelope('1'));
+    shell.wm.open(`page/buyer/approval/detail/todotask_detail_${code}`, id);
+    for (const todoId of shows) shell.wm.fire(id, 'show', { todoId });
+    await settle();
+    expect(shell.http.sentTo(DETAIL).map((s) => s.fields.todoId)).toEqual(loads);
+    expect(shell.toasts).toEqual(toasts);
+  });
+});

@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, shallowMount } from '@vue/test-utils';
 import { DETAIL_PAGE, DETAIL_WINDOW, pageLoader } from '../../../../shell/catalogue';
 import { SHELL_KEY, WINDOW_KEY } from '../../../../shell/context';
+import { createWindowScope } from '../../../../shell/scope';
+import { fakePlatform } from '../../../../testing/fakes';
 import { templateArray } from '../../../shared/template';
 import NoTemplate from './NoTemplate.vue';
 import DetailFrame from './DetailFrame.vue';
@@ -56,9 +58,16 @@ const codes = templateArray.filter((code) => code !== 'pl13' && code !== 'pl14')
 async function mountDetail(code: string) {
   const loader = pageLoader(DETAIL_PAGE(code));
   if (!loader) throw new Error('no page registered for ' + code);
-  const win = { id: DETAIL_WINDOW(code), page: DETAIL_PAGE(code), scope: { dialogs: {} }, app: {} };
+  const { platform } = fakePlatform();
+  const win = {
+    id: DETAIL_WINDOW(code),
+    page: DETAIL_PAGE(code),
+    scope: createWindowScope(platform.clock),
+    app: {},
+  };
+  const shell = { wm: {}, platform, settings: {} };
   const page = shallowMount((await loader()).default, {
-    global: { provide: { [SHELL_KEY]: { wm: {}, platform: {}, settings: {} }, [WINDOW_KEY]: win } },
+    global: { provide: { [SHELL_KEY]: shell, [WINDOW_KEY]: win } },
   });
   await vi.dynamicImportSettled();
   await flushPromises();
