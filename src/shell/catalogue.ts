@@ -162,12 +162,32 @@ const NEXT_SCREENS: Readonly<Record<string, readonly string[]>> = {
   'page/setting/my': ['setting_news_list', 'setting_my_news_list_sub'],
 };
 
+/**
+ * The screens whose code has arrived, by loader (the detail pages share one): a window of one of them
+ * draws its screen in the tick it opens instead of a task later.
+ */
+export type LoadedScreens = Map<Loader, Component>;
+
+/** A page's screen when its code has already arrived. */
+export function loadedScreen(page: string, loaded?: LoadedScreens): Component | undefined {
+  const loader = pageLoader(page);
+  return loader && loaded?.get(loader);
+}
+
+/** Fetches a page's screen and keeps it among the loaded ones; undefined for no screen. */
+export function fetchScreen(page: string, loaded?: LoadedScreens): Promise<Component> | undefined {
+  const loader = pageLoader(page);
+  return loader?.().then((module) => {
+    loaded?.set(loader, module.default);
+    return module.default;
+  });
+}
+
 /** Fetches (without showing anything) the code of the screens that a page's taps open. */
-export function preloadNextScreens(page: string): void {
+export function preloadNextScreens(page: string, loaded?: LoadedScreens): void {
   for (const id of NEXT_SCREENS[page] ?? []) {
-    const loader = pageLoader(windowEntry(id)?.page ?? '');
     // A failed fetch is tried again, and reported, when the window really opens.
-    loader?.().catch(() => undefined);
+    fetchScreen(windowEntry(id)?.page ?? '', loaded)?.catch(() => undefined);
   }
 }
 
