@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onBeforeUnmount, type Component } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount, type Component, type InjectionKey } from 'vue';
 import { SHELL_KEY, WINDOW_KEY, type WindowContext } from './context';
 import type { AppWindow, WindowManager } from './windows';
 import type { DownloadedFile, Platform } from '../platform/types';
@@ -167,6 +167,8 @@ const NEXT_SCREENS: Readonly<Record<string, readonly string[]>> = {
  * draws its screen in the tick it opens instead of a task later.
  */
 export type LoadedScreens = Map<Loader, Component>;
+/** The window host's screens loaded so far, handed to its windows. */
+export const LOADED_SCREENS_KEY: InjectionKey<LoadedScreens> = Symbol('loaded-screens');
 
 /** A page's screen when its code has already arrived. */
 export function loadedScreen(page: string, loaded?: LoadedScreens): Component | undefined {

@@ -3,7 +3,6 @@ import type { ClientCore } from '../core/app';
 import type { BuildSettings } from '../core/config';
 import type { Platform } from '../platform/types';
 import type { AppWindow, WindowManager } from './windows';
-import type { LoadedScreens } from './catalogue';
 
 export type Win = AppWindow<ClientCore>;
 export type Wm = WindowManager<ClientCore>;
@@ -20,8 +19,6 @@ export interface WindowContext extends Shell {
 }
 
 export const SHELL_KEY: InjectionKey<Shell> = Symbol('shell');
-/** The screens whose code the window host has seen arrive. */
-export const LOADED_SCREENS_KEY: InjectionKey<LoadedScreens> = Symbol('loaded-screens');
 export const WINDOW_KEY: InjectionKey<Win> = Symbol('window');
 
 /**
