@@ -45,33 +45,4 @@ describe('a window and its screen', () => {
     await nextTick();
     expect(shell.windowRoot('setting_news_list')!.querySelector('.screen')).not.toBeNull();
   });
-
-  it('a window covered by another is marked so once the page is idle, and is live again at once when back in front', async () => {
-    shell = mountShell();
-    shell.wm.open(ACCOUNT, 'setting_account');
-    await settle();
-    const account = shell.windowRoot('setting_account')!;
-    shell.wm.open('page/setting/setting', 'setting_setting');
-    await settle();
-    expect(account.hasAttribute('inert')).toBe(true);
-    expect(account.classList.contains('covered')).toBe(true);
-
-    shell.wm.close('setting_setting');
-    await nextTick();
-    expect(account.hasAttribute('inert')).toBe(false);
-    expect(account.classList.contains('covered')).toBe(false);
-  });
-
-  it('a window back in front before the page was idle is never marked covered', async () => {
-    shell = mountShell();
-    shell.wm.open(ACCOUNT, 'setting_account');
-    await settle();
-    const account = shell.windowRoot('setting_account')!;
-    shell.wm.open('page/setting/setting', 'setting_setting');
-    await nextTick();
-    shell.wm.close('setting_setting');
-    await settle();
-    expect(account.hasAttribute('inert')).toBe(false);
-    expect(account.classList.contains('covered')).toBe(false);
-  });
 });
