@@ -164,7 +164,7 @@ const NEXT_SCREENS: Readonly<Record<string, readonly string[]>> = {
 
 /**
  * The screens whose code has arrived, by loader (the detail pages share one): a window of one of them
- * draws its screen in the tick it opens instead of a task later.
+ * draws its screen as the platform reports ready, without waiting on a dynamic import.
  */
 export type LoadedScreens = Map<Loader, Component>;
 /** The window host's screens loaded so far, handed to its windows. */
