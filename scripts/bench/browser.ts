@@ -102,6 +102,7 @@ export interface Probed {
     done?: number;
     tapAt?: number;
     watch(name: 'login' | 'charts' | 'rows' | 'cards', arg?: number): void;
+    watch(name: 'screen', selector: string): void;
     armTap(): void;
     longestSince(start: number): number;
     resourcesUntil(time: number): string[];

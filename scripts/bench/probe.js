@@ -58,6 +58,11 @@
       return rows.length >= count && rows[count - 1].getBoundingClientRect().height > 0;
     },
     cards: (count) => document.querySelectorAll('.order-card').length >= count,
+    // A screen drawn and not covered where its middle is.
+    screen: (selector) => {
+      const el = document.querySelector(selector);
+      return el !== null && hits(el);
+    },
   };
 
   // A message posted from a frame callback arrives once that frame is laid out and painted.

@@ -1,66 +1,68 @@
 // Tap measures: from a tap to the first request it sends, and to a tab window on screen, each
 // against a floor page that does only that. Kept apart from the other measures.
 import { expect, type Browser, type Page } from '@playwright/test';
-import type { Probed, Run } from './browser';
+import { watched, type Probed, type Run } from './browser';
 import { appHome, withRun, type Fixture, type Measure } from './measures';
+import { profiledTap } from './tap-profile';
 
 /** The wait between opening a window and showing it, which a floor request waits too. */
 const SHOW_WAIT_MS = 200;
 
+/** A profile's file name: which tap, to what. */
+const label = (target: string, to: string): string =>
+  (target === '#tap' ? 'floor-' : 'app-') + (to.split('/').pop() ?? to).replace(/[^\w.-]+/g, '_');
+
 const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`);
 
 /**
- * Half a second for the page to settle, and the driver's own page script put in before the tap:
- * the first wait for a function adds it, tens of ms at 4× CPU that would otherwise land on the
- * page's main thread between the tap and what is measured.
+ * Before the tap: Playwright's own page script is made once, so that making it after the tap (40-50 ms
+ * at this CPU) does not sit in the page's queue ahead of the app's timers.
  */
-async function settle(page: Page): Promise<void> {
+async function armed(run: Run): Promise<void> {
+  const { page } = run;
   await page.waitForTimeout(500);
   await page.waitForFunction(() => true);
+  await page.evaluate(() => (window as unknown as Probed).__probe.armTap());
+  await run.throttle();
 }
 
 /** Taps `target` and gives the time from the tap to the start of the first request to `path`. */
 async function tapToRequest(run: Run, target: string, path: string): Promise<number> {
   const { page } = run;
-  await settle(page);
-  await page.evaluate(() => (window as unknown as Probed).__probe.armTap());
-  await run.throttle();
-  await page.locator(target).tap();
-  const handle = await page.waitForFunction(
-    (p) => {
-      const tapAt = (window as unknown as Probed).__probe.tapAt;
-      if (tapAt === undefined) return false;
-      const sent = performance
-        .getEntriesByType('resource')
-        .find((e) => e.startTime >= tapAt && new URL(e.name).pathname === p);
-      return sent ? sent.startTime - tapAt : false;
-    },
-    path,
-    { polling: 100, timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as number;
+  await armed(run);
+  return profiledTap(run, label(target, path), async () => {
+    await page.locator(target).tap();
+    const handle = await page.waitForFunction(
+      (p) => {
+        const tapAt = (window as unknown as Probed).__probe.tapAt;
+        if (tapAt === undefined) return false;
+        const sent = performance
+          .getEntriesByType('resource')
+          .find((e) => e.startTime >= tapAt && new URL(e.name).pathname === p);
+        return sent ? sent.startTime - tapAt : false;
+      },
+      path,
+      { polling: 100, timeout: 60_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  });
 }
 
-/** Taps `target` and gives the time from the tap to the end of the frame that shows `screen`. */
+/**
+ * Taps `target` and gives the time from the tap to the end of the frame that shows `screen`. The page
+ * checks every frame from before the tap on: a check sent after it would come late on a busy page.
+ */
 async function tapToScreen(run: Run, target: string, screen: string): Promise<number> {
   const { page } = run;
-  await settle(page);
-  await page.evaluate(() => (window as unknown as Probed).__probe.armTap());
-  await run.throttle();
-  await page.locator(target).tap();
-  const handle = await page.waitForFunction(
-    (selector) => {
-      const probe = (window as unknown as Probed).__probe;
-      const el = document.querySelector(selector);
-      if (probe.tapAt === undefined || !el) return false;
-      const rect = el.getBoundingClientRect();
-      const top = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
-      return top !== null && el.contains(top) ? performance.now() - probe.tapAt : false;
-    },
-    screen,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as number;
+  await armed(run);
+  await page.evaluate((selector) => (window as unknown as Probed).__probe.watch('screen', selector), screen);
+  return profiledTap(run, label(target, screen), async () => {
+    await page.locator(target).tap();
+    const shown = await watched(page);
+    const tapAt = await page.evaluate(() => (window as unknown as Probed).__probe.tapAt);
+    if (tapAt === undefined) throw new Error('the tap was not seen');
+    return shown - tapAt;
+  });
 }
 
 const floorRequest = (b: Browser, f: Fixture, path: string) =>
@@ -154,7 +156,7 @@ export const TAP_MEASURES: Measure[] = [
           value: await tapToScreen(
             run,
             '[data-window="launch"] #menu-setting',
-            '[data-window="buyer_my_setting"]',
+            '[data-window="buyer_my_setting"] .screen',
           ),
         };
       }),

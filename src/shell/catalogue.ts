@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onBeforeUnmount, type Component } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount, type Component, type InjectionKey } from 'vue';
 import { SHELL_KEY, WINDOW_KEY, type WindowContext } from './context';
 import type { AppWindow, WindowManager } from './windows';
 import type { DownloadedFile, Platform } from '../platform/types';
@@ -164,13 +164,39 @@ const NEXT_SCREENS: Readonly<Record<string, readonly string[]>> = {
   'page/setting/my': ['setting_news_list', 'setting_my_news_list_sub'],
 };
 
+/**
+ * The screens whose code has arrived, by loader (the detail pages share one): a window of one of them
+ * draws its screen as the platform reports ready, without waiting on a dynamic import.
+ */
+export type LoadedScreens = Map<Loader, Component>;
+/** The window host's screens loaded so far, handed to its windows. */
+export const LOADED_SCREENS_KEY: InjectionKey<LoadedScreens> = Symbol('loaded-screens');
+
+/** A page's screen when its code has already arrived. */
+export function loadedScreen(page: string, loaded?: LoadedScreens): Component | undefined {
+  const loader = pageLoader(page);
+  return loader && loaded?.get(loader);
+}
+
+function fetchModule(page: string, loaded?: LoadedScreens): Promise<ScreenModule> | undefined {
+  const loader = pageLoader(page);
+  return loader?.().then((module) => {
+    loaded?.set(loader, module.default);
+    return module;
+  });
+}
+
+/** Fetches a page's screen and keeps it among the loaded ones; undefined for no screen. */
+export function fetchScreen(page: string, loaded?: LoadedScreens): Promise<Component> | undefined {
+  return fetchModule(page, loaded)?.then((module) => module.default);
+}
+
 /** Fetches (without showing anything) the code of the screens that a page's taps open. */
-export function preloadNextScreens(page: string): void {
+export function preloadNextScreens(page: string, loaded?: LoadedScreens): void {
   for (const id of NEXT_SCREENS[page] ?? []) {
-    const loader = pageLoader(windowEntry(id)?.page ?? '');
     // A failed fetch is tried again, and reported, when the window really opens.
-    loader?.()
-      .then((screen) => screen.prefetch?.())
+    fetchModule(windowEntry(id)?.page ?? '', loaded)
+      ?.then((module) => module.prefetch?.())
       .catch(() => undefined);
   }
 }
