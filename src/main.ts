@@ -21,6 +21,8 @@ import { createWindowManager } from './shell/windows';
 import { openWindow } from './shell/catalogue';
 import { LAUNCH_WINDOW_ID } from './shell/catalogue';
 import { hasUnsavedInput, offerNewBuild } from './shell/build-update';
+import { STATIC_COPY_ID } from './page/login/static-copy';
+import { afterNextPaint, nextTask } from './platform/web/first-paint';
 
 const settings = readBuildSettings(import.meta.env);
 const quitState = { quit: (): void => undefined };
@@ -56,15 +58,37 @@ quitState.quit = back.quit;
 sendHeldLogouts(platform, settings.conf);
 platform.network.onChange((online) => online && sendHeldLogouts(platform, settings.conf));
 
-createApp(Shell).provide(SHELL_KEY, { wm, platform, settings }).mount('#app');
-wm.launch('main', LAUNCH_WINDOW_ID);
+const mountShell = (): void => {
+  createApp(Shell).provide(SHELL_KEY, { wm, platform, settings }).mount('#app');
+};
+const launch = (): void => {
+  wm.launch('main', LAUNCH_WINDOW_ID);
 
-// Which web build runs: deployments change it, the package version record stays.
-document.documentElement.dataset.build = String(import.meta.env.VITE_WEB_BUILD ?? '');
-if (import.meta.env.PROD)
-  watchWebBuild({
-    clock: platform.clock,
-    reportError: platform.reportError,
-    after: firstScreenSettled(platform.clock),
-    onWaiting: (activate) => offerNewBuild(confirmApart, () => hasUnsavedInput(wm), activate),
+  // Which web build runs: deployments change it, the package version record stays.
+  document.documentElement.dataset.build = String(import.meta.env.VITE_WEB_BUILD ?? '');
+  if (import.meta.env.PROD)
+    watchWebBuild({
+      clock: platform.clock,
+      reportError: platform.reportError,
+      after: firstScreenSettled(platform.clock),
+      onWaiting: (activate) => offerNewBuild(confirmApart, () => hasUnsavedInput(wm), activate),
+    });
+};
+
+// The static login copy already takes keys: it is painted first, and keys typed on it are handled
+// between the app's start-up tasks rather than after all of them. A stored session shows the
+// cover instead, and its charts want the app at once.
+if (document.getElementById(STATIC_COPY_ID)) {
+  const host = {
+    hidden: document.visibilityState === 'hidden',
+    requestAnimationFrame: (fn: () => void) => requestAnimationFrame(fn),
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  };
+  afterNextPaint(host, () => {
+    mountShell();
+    void nextTask(host).then(launch);
   });
+} else {
+  mountShell();
+  launch();
+}
