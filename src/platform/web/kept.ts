@@ -62,11 +62,16 @@ export function createWebKeptStore(): KeptStore {
   return {
     async read(key) {
       try {
-        const db = await open();
-        const sealed = await db.get('answers', await digest(key));
-        if (!sealed) return undefined;
-        const seal = await db.get('keys', 'seal');
-        if (!seal) return undefined;
+        // A warm start draws from these before its fresh answers come: each wait here is a turn
+        // behind the start-up's own work, so the digest runs beside the opening, and the answer
+        // and its key come in one transaction.
+        const [db, id] = await Promise.all([open(), digest(key)]);
+        const tx = db.transaction(['answers', 'keys']);
+        const [sealed, seal] = await Promise.all([
+          tx.objectStore('answers').get(id),
+          tx.objectStore('keys').get('seal'),
+        ]);
+        if (!sealed || !seal) return undefined;
         const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, seal, sealed.sealed);
         const value: unknown = JSON.parse(new TextDecoder().decode(plain));
         return { key, group: sealed.group, at: sealed.at, value };
