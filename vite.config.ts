@@ -97,14 +97,16 @@ const fontsOutOfCss = {
   },
 };
 
-// The chart chunk's address in the page, and the chunks it imports: with a stored session the page
-// starts those downloads as it is parsed (an inline script below the addresses), not once the entry
-// has run, and the chunk's own imports do not wait for the chunk.
+// The chart chunk's address in the page, and the chunks it imports: with a stored session on a warm
+// start the page starts those downloads as it is parsed (an inline script below the addresses), not
+// once the entry has run, and the chunk's own imports never wait for the chunk.
 const CHART_MODULE = '/src/platform/web/charts.ts';
 const CHART_PRELOAD_SCRIPT = `
-      // A stored session opens on its charts: their chunks start now. Without one the login
-      // screen has the link to itself.
-      if (!document.documentElement.classList.contains('no-session'))
+      // A stored session opens on its charts: from the service worker's cache their chunks start
+      // now. Without one the login screen has the link to itself; on the network, the entry goes
+      // first and starts them once it runs.
+      if (!document.documentElement.classList.contains('no-session') &&
+          navigator.serviceWorker && navigator.serviceWorker.controller)
         document.querySelectorAll('meta[name="chart-chunk"]').forEach(function (meta) {
           var link = document.createElement('link');
           link.rel = 'modulepreload';
