@@ -11,6 +11,8 @@ import './page/login/login.vue';
 import { createClientCore, type ClientCore } from './core/app';
 import { readBuildSettings } from './core/config';
 import { sendHeldLogouts } from './core/held-logout';
+import { keptKey } from './core/kept';
+import { createStateStore } from './core/session';
 import { VERSION_RECORD } from './core/version-record';
 import { createWebPlatform } from './platform/web';
 import { installBackHandling, removeLaunchScreen } from './platform/web/history';
@@ -22,7 +24,7 @@ import { openWindow } from './shell/catalogue';
 import { LAUNCH_WINDOW_ID } from './shell/catalogue';
 import { hasUnsavedInput, offerNewBuild } from './shell/build-update';
 import { STATIC_COPY_ID } from './page/login/static-copy';
-import { afterNextPaint, nextTask } from './platform/web/first-paint';
+import { afterNextPaint, nextTask, startedWarm } from './platform/web/first-paint';
 
 const settings = readBuildSettings(import.meta.env);
 const quitState = { quit: (): void => undefined };
@@ -75,9 +77,29 @@ const launch = (): void => {
     });
 };
 
+/** Long enough for the database's turns on an idle page; a slower store is not waited for. */
+const AHEAD_CAP_MS = 150;
+
+/**
+ * A warm start of a stored session opens on its kept charts: read before the mount, on an idle
+ * page, they are in hand when home asks, where each turn of the database would otherwise wait
+ * behind the mount and the first frame. From the network (no service worker) nothing waits.
+ */
+function keptChartsAhead(): Promise<unknown> {
+  const { kept } = platform;
+  const owner = createStateStore(platform.kv).getState();
+  const keys = (['orderChart', 'planChart'] as const)
+    .map((name) => keptKey(owner, name, undefined))
+    .filter((key) => key !== undefined);
+  if (!owner.token || keys.length === 0 || !kept.readAhead || !startedWarm()) return Promise.resolve();
+  // The chart chunk is in already: evaluated now too, it is not left until after the mount.
+  const ready = Promise.all([kept.readAhead(keys), platform.charts.load()]);
+  return Promise.race([ready, new Promise((done) => setTimeout(done, AHEAD_CAP_MS))]);
+}
+
 // The static login copy already takes keys: it is painted first, and keys typed on it are handled
 // between the app's start-up tasks rather than after all of them. A stored session shows the
-// cover instead, and its charts want the app at once.
+// cover instead, and its app starts at once (warm, once its kept charts are read).
 if (document.getElementById(STATIC_COPY_ID)) {
   const host = {
     hidden: document.visibilityState === 'hidden',
@@ -89,6 +111,8 @@ if (document.getElementById(STATIC_COPY_ID)) {
     void nextTask(host).then(launch);
   });
 } else {
-  mountShell();
-  launch();
+  void keptChartsAhead().then(() => {
+    mountShell();
+    launch();
+  });
 }

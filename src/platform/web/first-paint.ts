@@ -31,3 +31,8 @@ export function afterNextPaint(host: FrameHost, then: () => void): void {
 export function nextTask(host: Pick<FrameHost, 'setTimeout'>): Promise<void> {
   return new Promise((done) => host.setTimeout(done, 0));
 }
+
+/** The page came from the service worker's cache: its files are there at once. */
+export function startedWarm(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+}
