@@ -306,7 +306,7 @@ describe('home charts from the kept answers', () => {
     return update;
   }
 
-  it('both kept charts are drawn in one turn before the fresh answers, which then redraw them in place', async () => {
+  it('both kept charts are drawn before the fresh answers, which then redraw them in place', async () => {
     const update = bootKept({ json: points(FRESH), delayMs: 1000 }, 10);
     await settle(100);
     expect(drawChart).toHaveBeenCalledTimes(2);
