@@ -93,7 +93,8 @@ function keptChartsAhead(): Promise<unknown> {
     .filter((key) => key !== undefined);
   if (!owner.token || keys.length === 0 || !kept.readAhead || !startedWarm()) return Promise.resolve();
   // The chart chunk is in already: evaluated now too, it is not left until after the mount.
-  const ready = Promise.all([kept.readAhead(keys), platform.charts.load()]);
+  // A chunk that fails to come is home's to report: the mount goes ahead all the same.
+  const ready = Promise.all([kept.readAhead(keys), platform.charts.load()]).catch(() => undefined);
   return Promise.race([ready, new Promise((done) => setTimeout(done, AHEAD_CAP_MS))]);
 }
 
