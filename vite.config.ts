@@ -97,9 +97,24 @@ const fontsOutOfCss = {
   },
 };
 
-// The chart chunk's address in the page: with a stored session the entry starts that download
-// before its own code runs (a dynamic import would only start once the whole entry has run).
+// The chart chunk's address in the page, and the chunks it imports: with a stored session on a warm
+// start the page starts those downloads as it is parsed (an inline script below the addresses), not
+// once the entry has run, and the chunk's own imports never wait for the chunk.
 const CHART_MODULE = '/src/platform/web/charts.ts';
+const CHART_PRELOAD_SCRIPT = `
+      // A stored session opens on its charts: from the service worker's cache their chunks start
+      // now. Without one the login screen has the link to itself; on the network, the entry goes
+      // first and starts them once it runs.
+      if (!document.documentElement.classList.contains('no-session') &&
+          navigator.serviceWorker && navigator.serviceWorker.controller)
+        document.querySelectorAll('meta[name="chart-chunk"]').forEach(function (meta) {
+          var link = document.createElement('link');
+          link.rel = 'modulepreload';
+          link.crossOrigin = '';
+          link.href = meta.content;
+          document.head.appendChild(link);
+        });
+    `;
 const chartChunkAddress: Plugin = {
   name: 'chart-chunk-address',
   apply: 'build',
@@ -109,9 +124,18 @@ const chartChunkAddress: Plugin = {
       const chunk = Object.values(ctx.bundle ?? {}).find(
         (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(CHART_MODULE),
       );
-      if (!chunk) return [];
+      if (!chunk || chunk.type !== 'chunk') return [];
+      // The entry's own imports are loaded already.
+      const entry = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry);
+      const loaded = new Set(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
+      const files = [chunk.fileName, ...chunk.imports.filter((file) => !loaded.has(file))];
       return [
-        { tag: 'meta', attrs: { name: 'chart-chunk', content: './' + chunk.fileName }, injectTo: 'head' },
+        ...files.map((file) => ({
+          tag: 'meta',
+          attrs: { name: 'chart-chunk', content: './' + file },
+          injectTo: 'head' as const,
+        })),
+        { tag: 'script', children: CHART_PRELOAD_SCRIPT, injectTo: 'head' as const },
       ];
     },
   },

@@ -11,6 +11,8 @@ import './page/login/login.vue';
 import { createClientCore, type ClientCore } from './core/app';
 import { readBuildSettings } from './core/config';
 import { sendHeldLogouts } from './core/held-logout';
+import { keptKey } from './core/kept';
+import { createStateStore } from './core/session';
 import { VERSION_RECORD } from './core/version-record';
 import { createWebPlatform } from './platform/web';
 import { installBackHandling, removeLaunchScreen } from './platform/web/history';
@@ -21,6 +23,8 @@ import { createWindowManager } from './shell/windows';
 import { openWindow } from './shell/catalogue';
 import { LAUNCH_WINDOW_ID } from './shell/catalogue';
 import { hasUnsavedInput, offerNewBuild } from './shell/build-update';
+import { STATIC_COPY_ID } from './page/login/static-copy';
+import { afterNextPaint, nextTask, startedWarm } from './platform/web/first-paint';
 
 const settings = readBuildSettings(import.meta.env);
 const quitState = { quit: (): void => undefined };
@@ -56,15 +60,60 @@ quitState.quit = back.quit;
 sendHeldLogouts(platform, settings.conf);
 platform.network.onReturn(() => sendHeldLogouts(platform, settings.conf));
 
-createApp(Shell).provide(SHELL_KEY, { wm, platform, settings }).mount('#app');
-wm.launch('main', LAUNCH_WINDOW_ID);
+const mountShell = (): void => {
+  createApp(Shell).provide(SHELL_KEY, { wm, platform, settings }).mount('#app');
+};
+const launch = (): void => {
+  wm.launch('main', LAUNCH_WINDOW_ID);
 
-// Which web build runs: deployments change it, the package version record stays.
-document.documentElement.dataset.build = String(import.meta.env.VITE_WEB_BUILD ?? '');
-if (import.meta.env.PROD)
-  watchWebBuild({
-    clock: platform.clock,
-    reportError: platform.reportError,
-    after: firstScreenSettled(platform.clock),
-    onWaiting: (activate) => offerNewBuild(confirmApart, () => hasUnsavedInput(wm), activate),
+  // Which web build runs: deployments change it, the package version record stays.
+  document.documentElement.dataset.build = String(import.meta.env.VITE_WEB_BUILD ?? '');
+  if (import.meta.env.PROD)
+    watchWebBuild({
+      clock: platform.clock,
+      reportError: platform.reportError,
+      after: firstScreenSettled(platform.clock),
+      onWaiting: (activate) => offerNewBuild(confirmApart, () => hasUnsavedInput(wm), activate),
+    });
+};
+
+/** Long enough for the database's turns on an idle page; a slower store is not waited for. */
+const AHEAD_CAP_MS = 150;
+
+/**
+ * A warm start of a stored session opens on its kept charts: read before the mount, on an idle
+ * page, they are in hand when home asks, where each turn of the database would otherwise wait
+ * behind the mount and the first frame. From the network (no service worker) nothing waits.
+ */
+function keptChartsAhead(): Promise<unknown> {
+  const { kept } = platform;
+  const owner = createStateStore(platform.kv).getState();
+  const keys = (['orderChart', 'planChart'] as const)
+    .map((name) => keptKey(owner, name, undefined))
+    .filter((key) => key !== undefined);
+  if (!owner.token || keys.length === 0 || !kept.readAhead || !startedWarm()) return Promise.resolve();
+  // The chart chunk is in already: evaluated now too, it is not left until after the mount.
+  // A chunk that fails to come is home's to report: the mount goes ahead all the same.
+  const ready = Promise.all([kept.readAhead(keys), platform.charts.load()]).catch(() => undefined);
+  return Promise.race([ready, new Promise((done) => setTimeout(done, AHEAD_CAP_MS))]);
+}
+
+// The static login copy already takes keys: it is painted first, and keys typed on it are handled
+// between the app's start-up tasks rather than after all of them. A stored session shows the
+// cover instead, and its app starts at once (warm, once its kept charts are read).
+if (document.getElementById(STATIC_COPY_ID)) {
+  const host = {
+    hidden: document.visibilityState === 'hidden',
+    requestAnimationFrame: (fn: () => void) => requestAnimationFrame(fn),
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  };
+  afterNextPaint(host, () => {
+    mountShell();
+    void nextTask(host).then(launch);
   });
+} else {
+  void keptChartsAhead().then(() => {
+    mountShell();
+    launch();
+  });
+}

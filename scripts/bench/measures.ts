@@ -76,13 +76,23 @@ async function appOrderList(run: Run, f: Fixture): Promise<void> {
 /** The page's clock at navigation start; lets requests seen here be set against the page's times. */
 const timeOrigin = (page: Page): Promise<number> => page.evaluate(() => performance.timeOrigin);
 
+// BENCH_TIMELINE=1 prints each login and charts run's requests, marks and main-thread tasks: where
+// the time goes.
+const TIMELINE = Boolean(process.env.BENCH_TIMELINE);
+
 async function loginUsable(run: Run, f: Fixture, path: string): Promise<Sample> {
   const { page } = run;
   const asked: number[] = [];
   page.on('request', () => asked.push(Date.now()));
   await run.throttle();
+  const stop = TIMELINE ? await startTrace(run.cdp) : undefined;
   await page.goto(f.clientUrl + path, { waitUntil: 'commit' });
   const usable = await watched(page);
+  if (stop) {
+    await page.waitForTimeout(1000);
+    process.stderr.write(`  timeline of ${path} (usable at ${Math.round(usable)} ms):\n`);
+    for (const line of timeline(await stop())) process.stderr.write(`    ${line}\n`);
+  }
   const origin = await timeOrigin(page);
   const loaded = await page.evaluate(
     (time) => (window as unknown as Probed).__probe.resourcesUntil(time),
@@ -124,9 +134,6 @@ async function loginUsable(run: Run, f: Fixture, path: string): Promise<Sample> 
     },
   };
 }
-
-// BENCH_TIMELINE=1 prints each charts run's requests, marks and main-thread tasks: where the time goes.
-const TIMELINE = Boolean(process.env.BENCH_TIMELINE);
 
 async function chartsDrawn(run: Run, f: Fixture, path: string): Promise<Sample> {
   await run.throttle();

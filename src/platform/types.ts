@@ -24,6 +24,11 @@ export interface KeptStore {
   write(record: KeptRecord, limit: number): Promise<void>;
   /** Deletes every record and whatever protects them. */
   clear(): Promise<void>;
+  /**
+   * Reads these now, for the next read of each: a start-up that knows what its first screen will
+   * read. Settles once they are read; a write or a clear of a key drops what was read ahead of it.
+   */
+  readAhead?(keys: string[]): Promise<void>;
 }
 
 /** The phone's store, telling who listens which key changed (a window's write, another tab's). */

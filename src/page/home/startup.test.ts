@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { FAKE_TIMERS, mountShell, settle } from '../../testing/harness';
 import type { Reply } from '../../testing/fakes';
+import { keptKey } from '../../core/kept';
 
 const drawChart = vi.hoisted(() => vi.fn(() => ({ update() {}, resize() {}, dispose() {} })));
 
@@ -301,5 +302,51 @@ describe('home charts', () => {
     wm.close('buyer_my_setting');
     await settle();
     expect(drawChart).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('home charts from the kept answers', () => {
+  const SESSION = { token: 't', account: 'a' };
+  const points = (num: number) => ({ isOk: true, data: [{ collectdate: '2026-01', num }] });
+  const KEPT = 777;
+  const FRESH = 333;
+  const drawnWith = (call: unknown[]) => JSON.stringify(call[1]);
+
+  function bootKept(fresh: Reply, chartsLoadMs: number) {
+    shell = mountShell(SESSION);
+    for (const name of ['orderChart', 'planChart'] as const) {
+      const key = keptKey(SESSION, name, undefined)!;
+      shell.kept.records.set(key, { key, group: 'a@\ncharts', at: 1, value: points(KEPT) });
+    }
+    const update = vi.fn();
+    drawChart.mockImplementation(() => ({ update, resize() {}, dispose() {} }));
+    shell.platform.charts.load = () =>
+      new Promise((done) => setTimeout(() => done({ drawChart }), chartsLoadMs));
+    for (const path of CHARTS) shell.http.on(path, fresh);
+    shell.http.on(VALIDATE, { json: { isOk: true } });
+    shell.http.on(VERSION, { json: { isOk: true, data: { code: 20, name: '0.0.20', url: '' } } });
+    shell.http.on(UNREAD, { json: { isOk: true, data: 3 } });
+    shell.wm.launch('main', 'launch');
+    return update;
+  }
+
+  it('both kept charts are drawn before the fresh answers, which then redraw them in place', async () => {
+    const update = bootKept({ json: points(FRESH), delayMs: 1000 }, 10);
+    await settle(100);
+    expect(drawChart).toHaveBeenCalledTimes(2);
+    for (const call of drawChart.mock.calls) expect(drawnWith(call)).toContain(String(KEPT));
+    expect(update).not.toHaveBeenCalled();
+    await settle(1500);
+    expect(drawChart).toHaveBeenCalledTimes(2);
+    expect(update).toHaveBeenCalledTimes(2);
+    for (const [chart] of update.mock.calls) expect(JSON.stringify(chart)).toContain(String(FRESH));
+  });
+
+  it('fresh answers in before the chart library: each chart is drawn once, from them', async () => {
+    const update = bootKept({ json: points(FRESH), delayMs: 50 }, 500);
+    await settle(1000);
+    expect(drawChart).toHaveBeenCalledTimes(2);
+    for (const call of drawChart.mock.calls) expect(drawnWith(call)).toContain(String(FRESH));
+    expect(update).not.toHaveBeenCalled();
   });
 });

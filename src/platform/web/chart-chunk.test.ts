@@ -42,4 +42,16 @@ describe('the chart chunk started by a link', () => {
     preloadChartChunk(document);
     expect(started().map((l) => l.rel)).toEqual(['modulepreload']);
   });
+
+  it('the chunks it imports start beside it, each once, whatever the page started already', () => {
+    const DEP = './assets/defineProperty-xyz789.js';
+    document.head.innerHTML =
+      `<meta name="chart-chunk" content="${ADDRESS}"><meta name="chart-chunk" content="${DEP}">` +
+      // What the page's inline script started as it was parsed.
+      `<link rel="modulepreload" crossorigin href="${ADDRESS}">`;
+    preloadForStoredSession(document);
+    preloadChartChunk(document);
+    const absolute = (address: string) => new URL(address, document.baseURI).href;
+    expect(started().map((l) => l.href)).toEqual([absolute(ADDRESS), absolute(DEP)]);
+  });
 });

@@ -2,19 +2,25 @@
 // once, where a dynamic import only starts its fetch once the running script has finished, which on
 // a slow phone is a long first render later.
 
-/** Starts the chart chunk's download, once per page; the later import finds that very fetch. */
+/**
+ * Starts the downloads of the chart chunk and the chunks it imports, once per page (the page's
+ * inline script may have started them already); the later import finds those very fetches.
+ */
 export function preloadChartChunk(doc: Document): void {
-  const address = doc.querySelector<HTMLMetaElement>('meta[name="chart-chunk"]')?.content;
-  if (!address) return;
-  const href = new URL(address, doc.baseURI).href;
-  if ([...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((l) => l.href === href))
-    return;
-  const link = doc.createElement('link');
-  link.rel = 'modulepreload';
-  // The entry is loaded with CORS: fetched the same way, the import takes this module.
-  link.crossOrigin = '';
-  link.href = href;
-  doc.head.append(link);
+  const started = new Set(
+    [...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href),
+  );
+  for (const meta of doc.querySelectorAll<HTMLMetaElement>('meta[name="chart-chunk"]')) {
+    const href = new URL(meta.content, doc.baseURI).href;
+    if (started.has(href)) continue;
+    started.add(href);
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    // The entry is loaded with CORS: fetched the same way, the import takes this module.
+    link.crossOrigin = '';
+    link.href = href;
+    doc.head.append(link);
+  }
 }
 
 /**

@@ -46,5 +46,6 @@ export function removeLaunchScreen(): void {
   if (!launch) return;
   launch.style.opacity = '0';
   setTimeout(() => launch.remove(), 300);
-  launch.id = '';
+  // Without its id the fading cover lets taps through to the screen under it (the page's style).
+  launch.removeAttribute('id');
 }

@@ -1,4 +1,4 @@
-import type { Platform, VersionRecord } from '../types';
+import type { ChartDrawer, Platform, VersionRecord } from '../types';
 import { reportToEventLoop, toastRejections, webClock, webConsole } from './clock';
 import { preloadChartChunk } from './chart-chunk';
 import { createWebDialogs } from './dialogs';
@@ -23,6 +23,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const kv = createWebKeyValueStore();
   const dialogs = createWebDialogs();
   toastRejections(window, dialogs.toast);
+  const charts: { drawer?: Promise<ChartDrawer> } = {};
   return {
     kv,
     kept: createWebKeptStore(),
@@ -38,7 +39,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     charts: {
       load: () => {
         preloadChartChunk(document);
-        return import('./charts');
+        // One load per page: once it is in, the next ask is answered in the same turn (a dynamic
+        // import answers a turn later, by which time the screen may have painted without charts).
+        return (charts.drawer ??= import('./charts').catch((error: unknown) => {
+          charts.drawer = undefined;
+          throw error;
+        }));
       },
     },
     pdf: { load: () => import('./pdf') },

@@ -85,4 +85,36 @@ describe('the kept answers on the phone', () => {
     await createWebKeptStore().write({ key: 'a', group: 'g', at: 1, value: 'x' }, 5);
     expect((await createWebKeptStore().read('a'))?.value).toBe('x');
   });
+
+  describe('read ahead at start', () => {
+    it('the next read of a key takes what was read ahead, once; the one after asks the database', async () => {
+      await createWebKeptStore().write({ key: 'a', group: 'g', at: 1, value: 'kept' }, 5);
+      const store = createWebKeptStore();
+      await store.readAhead!(['a', 'none']);
+      // Changed by another tab meanwhile: the read ahead is what the start-up asked for.
+      await createWebKeptStore().write({ key: 'a', group: 'g', at: 2, value: 'other tab' }, 5);
+      expect((await store.read('a'))?.value).toBe('kept');
+      expect(await store.read('none')).toBeUndefined();
+      expect((await store.read('a'))?.value).toBe('other tab');
+    });
+
+    it.each([
+      ['a write of that key', 'a'],
+      ['a write of another key, which may drop it as the oldest', 'b'],
+    ])('%s drops what was read ahead', async (_name, written) => {
+      const store = createWebKeptStore();
+      await store.write({ key: 'a', group: 'g', at: 1, value: 'old' }, 5);
+      await store.readAhead!(['a']);
+      await store.write({ key: written, group: 'g', at: 2, value: 'new' }, 1);
+      expect((await store.read('a'))?.value).toBe(written === 'a' ? 'new' : undefined);
+    });
+
+    it('a clear drops what was read ahead: nothing of the account is left to read', async () => {
+      const store = createWebKeptStore();
+      await store.write({ key: 'a', group: 'g', at: 1, value: '第一公司' }, 5);
+      await store.readAhead!(['a']);
+      await store.clear();
+      expect(await store.read('a')).toBeUndefined();
+    });
+  });
 });

@@ -31,7 +31,9 @@ function hex(bytes: ArrayBuffer): string {
 export function createWebKeptStore(): KeptStore {
   const { subtle } = globalThis.crypto;
   // Held by the one store object the platform makes; the database is opened once, lazily.
-  const held: { db?: Promise<Db> } = {};
+  const held: { db?: Promise<Db>; ahead: Map<string, Promise<KeptRecord | undefined>> } = {
+    ahead: new Map(),
+  };
   const open = (): Promise<Db> =>
     (held.db ??= openDB<KeptSchema>(DB_NAME, 1, {
       upgrade(db) {
@@ -59,22 +61,44 @@ export function createWebKeptStore(): KeptStore {
   const digest = async (key: string): Promise<string> =>
     hex(await subtle.digest('SHA-256', new TextEncoder().encode(key)));
 
+  async function readNow(key: string): Promise<KeptRecord | undefined> {
+    try {
+      // A warm start draws from these before its fresh answers come: each wait here is a turn
+      // behind the start-up's own work, so the digest runs beside the opening, and the answer
+      // and its key come in one transaction.
+      const [db, id] = await Promise.all([open(), digest(key)]);
+      const tx = db.transaction(['answers', 'keys']);
+      const [sealed, seal] = await Promise.all([
+        tx.objectStore('answers').get(id),
+        tx.objectStore('keys').get('seal'),
+      ]);
+      if (!sealed || !seal) return undefined;
+      const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, seal, sealed.sealed);
+      const value: unknown = JSON.parse(new TextDecoder().decode(plain));
+      return { key, group: sealed.group, at: sealed.at, value };
+    } catch {
+      return undefined;
+    }
+  }
+
   return {
-    async read(key) {
-      try {
-        const db = await open();
-        const sealed = await db.get('answers', await digest(key));
-        if (!sealed) return undefined;
-        const seal = await db.get('keys', 'seal');
-        if (!seal) return undefined;
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, seal, sealed.sealed);
-        const value: unknown = JSON.parse(new TextDecoder().decode(plain));
-        return { key, group: sealed.group, at: sealed.at, value };
-      } catch {
-        return undefined;
-      }
+    read(key) {
+      const ahead = held.ahead.get(key);
+      if (!ahead) return readNow(key);
+      held.ahead.delete(key);
+      return ahead;
+    },
+    async readAhead(keys) {
+      const reads = keys.map((key) => {
+        const read = held.ahead.get(key) ?? readNow(key);
+        held.ahead.set(key, read);
+        return read;
+      });
+      await Promise.all(reads);
     },
     async write(record: KeptRecord, limit: number) {
+      // The write may drop old records too: nothing read ahead stays.
+      held.ahead.clear();
       const db = await open();
       const seal = await sealingKey(db);
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
@@ -95,6 +119,7 @@ export function createWebKeptStore(): KeptStore {
       await tx.done;
     },
     async clear() {
+      held.ahead.clear();
       const db = await open();
       const tx = db.transaction(['answers', 'keys'], 'readwrite');
       await Promise.all([tx.objectStore('answers').clear(), tx.objectStore('keys').clear(), tx.done]);
