@@ -128,12 +128,13 @@ describe('detail frame', () => {
     await settle();
     const table = root().querySelector<HTMLElement>('table.items')!;
     expect(table.classList.contains('item-grid')).toBe(true);
-    // 320 + 6 × 160 = 1280 px is wider than the set 1000 px: the columns keep their widths, the
-    // first one, which stays in place, at most two fifths of the visible width.
+    // The first column, which stays in place, at most two fifths of the visible width; each
+    // other column its 160 px, or the room beside the first column when that is less.
     // (jsdom keeps the width's text only roughly: its parts are checked.)
-    expect(table.style.width).toMatch(/^max\(100%.*min\(320px.*40cqi.*\+ *960px/);
+    expect(table.style.width).toMatch(/^max\(100%.*min\(320px.*40cqi.*(min\(160px.*){6}/);
+    const room = '100cqi - min(320px, 40cqi)';
     expect(table.style.getPropertyValue('--item-columns')).toBe(
-      ['min(320px, 40cqi)', ...Array<string>(6).fill('minmax(0, 160fr)')].join(' '),
+      ['min(320px, 40cqi)', ...Array<string>(6).fill(`minmax(min(160px, (${room})), 160fr)`)].join(' '),
     );
     expect(table.querySelector('colgroup')).toBeNull();
   });
