@@ -92,10 +92,12 @@ describe('detail frame', () => {
     }));
     http.on(DETAIL, envelope('1', { data: JSON.stringify({ inventorylist, extdata: {} }) }));
     const counts: number[] = [];
-    const watcher = new MutationObserver(() =>
-      counts.push(root().querySelectorAll('table.items tbody tr').length),
-    );
-    watcher.observe(root(), { childList: true, subtree: true });
+    const skipped: number[] = [];
+    const watcher = new MutationObserver(() => {
+      counts.push(root().querySelectorAll('table.items tbody tr').length);
+      skipped.push(root().querySelectorAll('table.items tbody.skipped').length);
+    });
+    watcher.observe(root(), { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
     wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
     await settle();
     watcher.disconnect();
@@ -103,6 +105,9 @@ describe('detail frame', () => {
     expect(grown[0]).toBe(50);
     expect(grown.at(-1)).toBe(230);
     expect(grown.length).toBeGreaterThan(1);
+    // Bodies skipped while the rows come out are laid out for good afterwards, every one of them.
+    expect(Math.max(...skipped)).toBeGreaterThan(1);
+    expect(root().querySelectorAll('table.items tbody.skipped')).toHaveLength(0);
 
     const rows = [...root().querySelectorAll('table.items tbody tr')];
     const first = rows.map((tr) => tr.querySelector('td')?.textContent);
