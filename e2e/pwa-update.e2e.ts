@@ -176,5 +176,6 @@ test('a second build deployed while the app runs: "稍后" keeps the old one, "�
   await win(page, 'buyer_approval_list').locator('#ct').click();
   await win(page, 'buyer_todo_db_list_sub').locator(`.todo-card[data-todo="${todoId}"] .todo-body`).click();
   await expect(advice).toHaveValue('同意，按计划采购，月底前到货');
+  await advice.scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'test-results/screens/pwa-update-advice-kept.png' });
 });
