@@ -81,9 +81,22 @@ test('a long item table shows every row in order under its header and scrolls si
     })
     .toBeLessThan(60);
   await page.screenshot({ path: 'test-results/screens/long-table.png' });
+  // A step is a column: swiped to the end, the last of the seven columns lies whole beside the
+  // first, though three steps of the template's 160 px would stop two columns short of it.
   const scroller = detail.locator('.table-scroll');
   await scroller.evaluate((el) => el.scrollBy({ left: 2000 }));
-  await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBe(3 * 160);
+  await expect
+    .poll(() => scroller.evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft))
+    .toBeLessThanOrEqual(1);
+  const end = await lefts('thead th');
+  expect(end[0]).toEqual(head[0]);
+  const box = await scroller.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { left: Math.round(r.left), right: Math.round(r.right) };
+  });
+  const [lastLeft, lastWidth] = end[6];
+  expect(lastLeft).toBeGreaterThanOrEqual(head[0][0] + head[0][1] - 1);
+  expect(lastLeft + lastWidth).toBeLessThanOrEqual(box.right + 1);
   await page.screenshot({ path: 'test-results/screens/long-table-sideways.png' });
 });
 

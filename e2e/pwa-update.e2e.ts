@@ -70,10 +70,12 @@ test('a second build deployed while the app runs: "稍后" keeps the old one, "�
   );
   await page.evaluate(() => ((window as { __stayed?: boolean }).__stayed = true));
 
-  // Advice typed on a to-do, not yet sent.
+  // Advice typed on a to-do, not yet sent: kept as a draft at each keystroke.
   const todo = await openTab(page, 'approval', 'buyer_approval_list');
   await todo.locator('#ct').click();
-  await win(page, 'buyer_todo_db_list_sub').locator('.todo-card .todo-body').first().click();
+  const card = win(page, 'buyer_todo_db_list_sub').locator('.todo-card').first();
+  const todoId = await card.getAttribute('data-todo');
+  await card.locator('.todo-body').click();
   const detail = page.locator('[data-window^="buyer_todo_detail_"]');
   await expect(detail.locator('#btnBox .btn', { hasText: /^同意$/ })).toBeVisible();
   const advice = detail.locator('textarea#approvlAddvice');
@@ -96,7 +98,19 @@ test('a second build deployed while the app runs: "稍后" keeps the old one, "�
   expect(await sameDocument(page)).toBe(true);
   await expect(advice).toHaveValue('同意，按计划采购');
 
-  // The next hourly check offers it again; with the advice typed, "立即刷新" asks first.
+  // A phone whose storage is full keeps no draft of what is typed next: "立即刷新" asks first.
+  await page.evaluate(() => {
+    const write = Object.getOwnPropertyDescriptor(Storage.prototype, 'setItem')!;
+    (window as { __write?: PropertyDescriptor }).__write = write;
+    Object.defineProperty(Storage.prototype, 'setItem', {
+      ...write,
+      value(this: Storage, key: string, value: string) {
+        if (key === '$drafts') throw new DOMException('full', 'QuotaExceededError');
+        (write.value as Storage['setItem']).call(this, key, value);
+      },
+    });
+  });
+  await advice.fill('同意，按计划采购，月底前到货');
   await page.clock.fastForward('01:00:00');
   await expect(offer).toBeVisible({ timeout: 20_000 });
   await button('立即刷新').click();
@@ -110,7 +124,14 @@ test('a second build deployed while the app runs: "稍后" keeps the old one, "�
   await expect(offer).toHaveCount(0);
   expect(await sameDocument(page)).toBe(true);
   expect(await build(page)).toBe(first);
-  await expect(advice).toHaveValue('同意，按计划采购');
+  await expect(advice).toHaveValue('同意，按计划采购，月底前到货');
+  await page.evaluate(() => {
+    Object.defineProperty(
+      Storage.prototype,
+      'setItem',
+      (window as { __write?: PropertyDescriptor }).__write!,
+    );
+  });
 
   // A restart while the new build waits: still the old build, whole from the cache (its files
   // are gone from the server), and the offer at start.
@@ -126,8 +147,22 @@ test('a second build deployed while the app runs: "稍后" keeps the old one, "�
   const z = (locator: typeof offer) => locator.evaluate((el) => Number(getComputedStyle(el).zIndex));
   const versionOnTop = (await z(versionDialog)) > (await z(offer));
   if (versionOnTop) await takeUpdate(page);
+  await button('稍后').click();
+  await expect(offer).toHaveCount(0);
+  if (!versionOnTop) await takeUpdate(page);
+
+  // The advice as last kept comes back on its to-do; typed on, it is kept again at once, so
+  // "立即刷新" reloads without asking, and the advice is there after the reload.
+  await openTab(page, 'approval', 'buyer_approval_list');
+  await win(page, 'buyer_approval_list').locator('#ct').click();
+  await win(page, 'buyer_todo_db_list_sub').locator(`.todo-card[data-todo="${todoId}"] .todo-body`).click();
+  await expect(detail.locator('#btnBox .btn', { hasText: /^同意$/ })).toBeVisible();
+  await expect(advice).toHaveValue('同意，按计划采购');
+  await advice.fill('同意，按计划采购，月底前到货');
+  await page.clock.fastForward('01:00:00');
+  await expect(offer).toBeVisible({ timeout: 20_000 });
   await button('立即刷新').click();
-  // The page reloads meanwhile: a look during the navigation tells nothing yet.
+  // Asking would hold the reload: the new build loads only without the question.
   await expect.poll(() => build(page).catch(() => undefined), { timeout: 20_000 }).toBe(SECOND);
   await page.waitForLoadState();
   expect(await sameDocument(page)).toBe(false);
@@ -136,6 +171,11 @@ test('a second build deployed while the app runs: "稍后" keeps the old one, "�
   await takeUpdate(page);
   await expect(win(page, 'launch').locator('#searchIpt')).toBeVisible();
   await expect(page.locator('.build-update')).toHaveCount(0);
-  // The new build's screens load: a lazy one opens.
-  await openTab(page, 'order', 'buyer_order_list');
+  // The new build's screens load: a lazy one opens, and the to-do shows the advice as typed.
+  await openTab(page, 'approval', 'buyer_approval_list');
+  await win(page, 'buyer_approval_list').locator('#ct').click();
+  await win(page, 'buyer_todo_db_list_sub').locator(`.todo-card[data-todo="${todoId}"] .todo-body`).click();
+  await expect(advice).toHaveValue('同意，按计划采购，月底前到货');
+  await advice.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/screens/pwa-update-advice-kept.png' });
 });

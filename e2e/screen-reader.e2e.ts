@@ -113,6 +113,8 @@ test('item-table rows far off screen stay in the accessibility tree, with their 
   await expect(detail.locator('table.items tbody tr')).toHaveCount(300);
 
   const last = '[data-window="buyer_todo_detail_ct10"] table.items tbody:last-of-type tr:last-child';
+  // Bodies skipped while the rows come out are all laid out for good soon after.
+  await expect(detail.locator('table.items tbody.skipped')).toHaveCount(0);
   // Far below the screen: its body is one the browser skips drawing.
   expect(await page.locator(last).evaluate((tr) => tr.getBoundingClientRect().top)).toBeGreaterThan(3000);
   const cdp = await page.context().newCDPSession(page);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../testing/fakes';
-import { createDraftStore, DRAFTS_KEY, MAX_DRAFTS, wipeDrafts, type DraftKey } from './drafts';
+import { createDraftStore, DRAFTS_KEY, lostOnReload, MAX_DRAFTS, wipeDrafts, type DraftKey } from './drafts';
 
 const A: DraftKey = { account: '13800000000', screen: 'advice', id: '7' };
 
@@ -95,5 +95,46 @@ describe('draft store', () => {
     expect(drafts.read(A)).toEqual({});
     expect(drafts.read({ ...A, account: '13900000000' })).toEqual({});
     expect([...kv.data.keys()].sort()).toEqual(['$settings', '$state']);
+  });
+});
+
+describe('what a reload would lose', () => {
+  it.each([
+    // [case, shown now, kept draft, untouched, lost]
+    ['nothing typed', { advice: '' }, {}, {}, false],
+    ['typed and kept as typed', { advice: '先核对单价' }, { advice: '先核对单价' }, {}, false],
+    ['typed, no draft (no id, or no session)', { advice: '先核对单价' }, {}, {}, true],
+    [
+      'typed on after the last write that went through',
+      { advice: '先核对单价后' },
+      { advice: '先核对单价' },
+      {},
+      true,
+    ],
+    ['back at the untouched value, no draft', { 'q:51': '10.000' }, {}, { 'q:51': '10.000' }, false],
+    ['a prefilled value changed, not kept', { 'q:51': '9' }, {}, { 'q:51': '10.000' }, true],
+    ['emptied where the draft holds text', { reason: '' }, { reason: '少到一箱' }, {}, true],
+    [
+      'one field of several not kept',
+      { reason: '少到一箱', 'q:51': '9' },
+      { reason: '少到一箱' },
+      { 'q:51': '10.000' },
+      true,
+    ],
+    ['a kept field the screen no longer shows', {}, { reason: '旧的' }, {}, false],
+  ])('%s', (_name, shown, kept, untouched, lost) => {
+    expect(lostOnReload(shown, kept, untouched)).toBe(lost);
+  });
+
+  it('a write the full store refused is lost; one that went through is not', () => {
+    const kv = memoryStore();
+    const drafts = createDraftStore(kv);
+    drafts.keep(A, 'advice', '先核对');
+    expect(lostOnReload({ advice: '先核对' }, drafts.read(A))).toBe(false);
+    kv.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    drafts.keep(A, 'advice', '先核对单价');
+    expect(lostOnReload({ advice: '先核对单价' }, drafts.read(A))).toBe(true);
   });
 });

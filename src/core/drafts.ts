@@ -98,6 +98,19 @@ export function createDraftStore(kv: KeyValueStore): DraftStore {
   };
 }
 
+/**
+ * Whether a reload would lose what a screen shows now: after it the screen shows the kept draft
+ * over its untouched values, so only a field that differs from that is lost (a write that did not
+ * go through, or text typed where no draft can be kept).
+ */
+export function lostOnReload(
+  shown: Readonly<DraftFields>,
+  kept: Readonly<DraftFields>,
+  untouched: Readonly<DraftFields> = {},
+): boolean {
+  return Object.entries(shown).some(([field, value]) => value !== (kept[field] ?? untouched[field] ?? ''));
+}
+
 /** Logout: no typed text of any account stays on the phone. */
 export function wipeDrafts(kv: KeyValueStore): void {
   kv.removeItem(DRAFTS_KEY);

@@ -52,25 +52,39 @@ describe('unsaved input of the open screens', () => {
     return shell.windowRoot(id)!;
   }
 
-  it('the bill change form counts a changed quantity or a reason, not its prefilled rows', async () => {
+  /** The phone's store full from now on: no draft write goes through. */
+  function fillStore(): void {
+    shell.platform.kv.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+  }
+
+  it('the bill change form counts a changed quantity or a reason only while no draft keeps it', async () => {
     shell.http.on('/app/oms/trans/findInfoAndDetailsById.do', {
       json: { isOk: true, data: { id: 7, state: '2', details: [{ id: 11, realquantity: '2.5' }] } },
     });
     const screen = await open('page/buyer/order/order_edit_detail', 'buyer_order_edit', { transId: '7' });
     const quantity = screen.querySelector<HTMLInputElement>('[data-row="0"] .quantity input')!;
+    const reason = screen.querySelector<HTMLTextAreaElement>('#reason')!;
     expect(quantity.value).toBe('2.500');
     expect(hasUnsavedInput(shell.wm)).toBe(false);
+    // Kept as typed: a reload brings it back.
     await type(quantity, '2.4');
-    expect(hasUnsavedInput(shell.wm)).toBe(true);
-    await type(quantity, '2.500');
+    await type(reason, '少到一件');
     expect(hasUnsavedInput(shell.wm)).toBe(false);
-    await type(screen.querySelector<HTMLTextAreaElement>('#reason')!, '少到一件');
+
+    fillStore();
+    await type(quantity, '2.3');
+    expect(hasUnsavedInput(shell.wm)).toBe(true);
+    await type(quantity, '2.4');
+    expect(hasUnsavedInput(shell.wm)).toBe(false);
+    await type(reason, '少到两件');
     expect(hasUnsavedInput(shell.wm)).toBe(true);
     shell.wm.close('buyer_order_edit');
     expect(hasUnsavedInput(shell.wm)).toBe(false);
   });
 
-  it('the approval detail counts a typed advice until the to-do is finished', async () => {
+  it('the approval detail counts a typed advice not kept as it stands, until the to-do is finished', async () => {
     const code = 'td28';
     const detail = (tstatus: string, result?: string) => ({
       json: {
@@ -80,8 +94,12 @@ describe('unsaved input of the open screens', () => {
     });
     shell.http.on('/app/approval/detailByTodoId.do', detail('0'));
     const screen = await open(DETAIL_PAGE(code), DETAIL_WINDOW(code), { todoId: '1' });
+    const advice = screen.querySelector<HTMLTextAreaElement>('textarea#approvlAddvice')!;
     expect(hasUnsavedInput(shell.wm)).toBe(false);
-    await type(screen.querySelector<HTMLTextAreaElement>('textarea#approvlAddvice')!, '同意采购');
+    await type(advice, '同意');
+    expect(hasUnsavedInput(shell.wm)).toBe(false);
+    fillStore();
+    await type(advice, '同意采购');
     expect(hasUnsavedInput(shell.wm)).toBe(true);
 
     // Saved and reloaded as finished: the advice is the stored result, nothing is lost.
@@ -92,5 +110,34 @@ describe('unsaved input of the open screens', () => {
     await settle(3500);
     expect(screen.querySelector('textarea#approvlAddvice')).not.toBeNull();
     expect(hasUnsavedInput(shell.wm)).toBe(false);
+  });
+
+  it('the transfer reason typed before its order is known has no draft, and counts', async () => {
+    shell.wm.open('page/buyer/order/order_trans', 'buyer_order_trans');
+    await settle();
+    const screen = shell.windowRoot('buyer_order_trans')!;
+    const reason = screen.querySelector<HTMLTextAreaElement>('#reason')!;
+    await type(reason, '工地改址');
+    expect(hasUnsavedInput(shell.wm)).toBe(true);
+    // The order comes: the reason is kept under it.
+    shell.wm.fire('buyer_order_trans', 'show', { transId: '7' });
+    await settle();
+    expect(reason.value).toBe('工地改址');
+    expect(hasUnsavedInput(shell.wm)).toBe(false);
+  });
+
+  it('the assessment counts tapped stars, which have no draft, and remarks only when not kept', async () => {
+    const screen = await open('page/buyer/order/order_assess', 'buyer_order_assess', { transCode: 'Y7' });
+    const remark = screen.querySelector<HTMLTextAreaElement>('#transremark textarea, textarea#transremark')!;
+    await type(remark, '司机很准时');
+    expect(hasUnsavedInput(shell.wm)).toBe(false);
+    fillStore();
+    await type(remark, '司机很准时，卸货快');
+    expect(hasUnsavedInput(shell.wm)).toBe(true);
+    await type(remark, '司机很准时');
+    expect(hasUnsavedInput(shell.wm)).toBe(false);
+    screen.querySelector<HTMLElement>('.van-rate__item')!.click();
+    await nextTick();
+    expect(hasUnsavedInput(shell.wm)).toBe(true);
   });
 });

@@ -105,6 +105,16 @@ type ChangeField = 'realquantity' | 'assistneedquantity';
 export const rowDraftField = (row: Pick<ChangeRow, 'transdetailid'>, field: ChangeField): string =>
   `${field === 'realquantity' ? 'q' : 'p'}:${text(row.transdetailid)}`;
 
+/** The form's fields under their draft names: what a draft of the form would hold. */
+export function changeFields(rows: readonly ChangeRow[], reason: string): Record<string, string> {
+  const fields: Record<string, string> = { reason };
+  for (const row of rows) {
+    fields[rowDraftField(row, 'realquantity')] = row.realquantity;
+    fields[rowDraftField(row, 'assistneedquantity')] = row.assistneedquantity;
+  }
+  return fields;
+}
+
 /** The prefilled rows with what the draft holds for them; a row the draft lacks stays prefilled. */
 export function withDraft(rows: readonly ChangeRow[], draft: Readonly<Record<string, string>>): ChangeRow[] {
   return rows.map((row) => {

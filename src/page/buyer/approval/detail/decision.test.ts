@@ -169,12 +169,21 @@ describe('advice typed after the to-do is finished is not sent', () => {
   });
 
   it.each([
-    ['typed on a pending to-do', { advice: '请尽快' }, true],
-    ['blank', { advice: '  ' }, false],
-    ['the loaded result', { advice: '同意', envelope: { result: '同意' } }, false],
-    ['typed on a finished to-do', { advice: '请尽快', finished: true }, false],
-  ])('unsaved input: %s', (_n, over, unsaved) => {
-    expect(hasUnsavedAdvice({ ...freshState('7'), ...over })).toBe(unsaved);
+    // [case, state, the to-do's draft now, a reload would lose it]
+    ['typed on a pending to-do, no draft', { advice: '请尽快' }, undefined, true],
+    ['typed and kept as it stands', { advice: '请尽快' }, '请尽快', false],
+    ['typed on past the kept draft', { advice: '请尽快处理' }, '请尽快', true],
+    ['blank', { advice: '  ' }, undefined, false],
+    ['the loaded result', { advice: '同意', envelope: { result: '同意' } }, undefined, false],
+    [
+      'the loaded result changed, not kept',
+      { advice: '同意。', envelope: { result: '同意' } },
+      undefined,
+      true,
+    ],
+    ['typed on a finished to-do', { advice: '请尽快', finished: true }, undefined, false],
+  ])('unsaved input: %s', (_n, over, kept, unsaved) => {
+    expect(hasUnsavedAdvice({ ...freshState('7'), ...over }, kept)).toBe(unsaved);
   });
 });
 

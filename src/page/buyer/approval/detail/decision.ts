@@ -2,6 +2,7 @@
 // neighbour. Plain state in, effects handed in by the screen, so it runs without a DOM.
 import type { Failed, Outcome } from '../../../../core/actions';
 import type { ConfirmOptions } from '../../../../platform/types';
+import { lostOnReload, type DraftFields } from '../../../../core/drafts';
 import { getTemplate } from '../../../shared/template';
 import {
   adviceFor,
@@ -61,11 +62,14 @@ export function freshState(todoId?: string, bar: BarState = 'processing'): Decis
   return { bar, advice: '', todoId, envelope: {}, finished: false, failedSave: undefined, resave: false };
 }
 
-/** Advice typed but not yet sent: it holds back a reload of the app until the user agrees. */
-export function hasUnsavedAdvice(state: DecisionState): boolean {
-  return (
-    !state.finished && state.advice.trim() !== '' && state.advice !== String(state.envelope.result ?? '')
-  );
+/**
+ * Advice typed but neither sent nor kept as it stands (`kept` is the to-do's draft now): a reload
+ * would lose it, so it holds the reload back until the user agrees.
+ */
+export function hasUnsavedAdvice(state: DecisionState, kept: string | undefined): boolean {
+  if (state.finished || state.advice.trim() === '') return false;
+  const draft: DraftFields = kept === undefined ? {} : { advice: kept };
+  return lostOnReload({ advice: state.advice }, draft, { advice: String(state.envelope.result ?? '') });
 }
 
 const noValue = (id: unknown): boolean => id === undefined || id === null || id === '';

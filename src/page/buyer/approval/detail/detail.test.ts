@@ -92,10 +92,12 @@ describe('detail frame', () => {
     }));
     http.on(DETAIL, envelope('1', { data: JSON.stringify({ inventorylist, extdata: {} }) }));
     const counts: number[] = [];
-    const watcher = new MutationObserver(() =>
-      counts.push(root().querySelectorAll('table.items tbody tr').length),
-    );
-    watcher.observe(root(), { childList: true, subtree: true });
+    const skipped: number[] = [];
+    const watcher = new MutationObserver(() => {
+      counts.push(root().querySelectorAll('table.items tbody tr').length);
+      skipped.push(root().querySelectorAll('table.items tbody.skipped').length);
+    });
+    watcher.observe(root(), { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
     wm.fire('buyer_todo_detail_ct10', 'show', { todoId: '1' });
     await settle();
     watcher.disconnect();
@@ -103,6 +105,9 @@ describe('detail frame', () => {
     expect(grown[0]).toBe(50);
     expect(grown.at(-1)).toBe(230);
     expect(grown.length).toBeGreaterThan(1);
+    // Bodies skipped while the rows come out are laid out for good afterwards, every one of them.
+    expect(Math.max(...skipped)).toBeGreaterThan(1);
+    expect(root().querySelectorAll('table.items tbody.skipped')).toHaveLength(0);
 
     const rows = [...root().querySelectorAll('table.items tbody tr')];
     const first = rows.map((tr) => tr.querySelector('td')?.textContent);
@@ -128,12 +133,13 @@ describe('detail frame', () => {
     await settle();
     const table = root().querySelector<HTMLElement>('table.items')!;
     expect(table.classList.contains('item-grid')).toBe(true);
-    // 320 + 6 × 160 = 1280 px is wider than the set 1000 px: the columns keep their widths, the
-    // first one, which stays in place, at most two fifths of the visible width.
+    // The first column, which stays in place, at most two fifths of the visible width; each
+    // other column its 160 px, or the room beside the first column when that is less.
     // (jsdom keeps the width's text only roughly: its parts are checked.)
-    expect(table.style.width).toMatch(/^max\(100%.*min\(320px.*40cqi.*\+ *960px/);
+    expect(table.style.width).toMatch(/^max\(100%.*min\(320px.*40cqi.*(min\(160px.*){6}/);
+    const room = '100cqi - min(320px, 40cqi)';
     expect(table.style.getPropertyValue('--item-columns')).toBe(
-      ['min(320px, 40cqi)', ...Array<string>(6).fill('minmax(0, 160fr)')].join(' '),
+      ['min(320px, 40cqi)', ...Array<string>(6).fill(`minmax(min(160px, (${room})), 160fr)`)].join(' '),
     );
     expect(table.querySelector('colgroup')).toBeNull();
   });

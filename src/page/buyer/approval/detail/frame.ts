@@ -51,6 +51,8 @@ export interface TableDef {
   columnWidth?: number;
   /** Sideways steps of 160 px; undefined scrolls freely. */
   steps?: number;
+  /** How many last columns are read together: at the end of the swipe they share the room. */
+  endTogether?: number;
 }
 
 export interface SectionDef {

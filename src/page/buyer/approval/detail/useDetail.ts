@@ -80,7 +80,7 @@ export function useDetail(definition: Promise<TemplateDef | undefined>) {
       clear: (todoId) => drafts.clear(todoId),
     },
   });
-  win.scope.setEntryPoint(UNSAVED_INPUT, () => hasUnsavedAdvice(state));
+  win.scope.setEntryPoint(UNSAVED_INPUT, () => hasUnsavedAdvice(state, drafts.read(state.todoId).advice));
 
   useShow<Partial<ShowPayloads[`buyer_todo_detail_${string}`]>>({
     received: (payload) =>

@@ -70,8 +70,9 @@ const award = (
         ],
         badge: (count) => '共计：' + count + '家',
         // Four columns at their own widths: a wider strip would only put the price and the
-        // winner further out of reach.
+        // winner further out of reach. Those two are read together, side by side at the end.
         width: Math.min(width, AWARD_COLUMNS_PX),
+        endTogether: 2,
       },
     },
   ],
