@@ -45,8 +45,9 @@ test('the code of what a screen opens is fetched before the tap, once, and the t
   await win(page, 'buyer_order_detail').locator('.app-back').click();
   await win(page, 'buyer_order_list').locator('#menu-approval').click();
   await win(page, 'buyer_approval_list').locator('#ct').click();
-  await win(page, 'buyer_todo_db_list_sub').locator('.todo-card[data-todo="1"] .todo-body').click();
-  await expect(win(page, 'buyer_todo_detail_ct10').locator('#contractcode')).not.toBeEmpty();
+  // Whichever contract is still pending: the journeys of this worker's other files decide some.
+  await win(page, 'buyer_todo_db_list_sub').locator('.todo-card .todo-body').first().click();
+  await expect(page.locator('[data-window^="buyer_todo_detail_ct"] #btnBox .btn.approve')).toBeVisible();
   expect([scripts.of('contract'), scripts.of('todotask_detail')].map((s) => s.length)).toEqual([1, 1]);
   await page.screenshot({ path: 'test-results/screens/screen-code-todo-detail.png' });
 });
