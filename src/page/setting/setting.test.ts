@@ -82,6 +82,9 @@ describe('personal centre', () => {
     expect(root.querySelector('#userName')?.textContent).toBe('张建国');
     expect(root.querySelector('#accountInfo .row-value')?.textContent).toBe('13800000000');
     expect(root.querySelector('#newsInfo .row-value')?.textContent).toBe('3条');
+    // Each row opens a screen, and says so with its arrow.
+    for (const id of ['accountInfo', 'orgInfo', 'newsInfo', 'setting'])
+      expect(root.querySelector(`#${id} .van-icon-arrow`), id).not.toBeNull();
     root.querySelector<HTMLElement>('#quit')!.click();
     expect(shell.kv.getItem(STATE_KEY)).toBe('{}');
     // The account's pending total goes with it.
