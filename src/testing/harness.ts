@@ -50,3 +50,20 @@ export async function settle(ms = 100): Promise<void> {
 export const FAKE_TIMERS = {
   toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] as const,
 };
+
+/** The two ways the network comes back to a shell: answers end lie-fi, or the browser is online again. */
+export const NETWORK_RETURNS: Array<[string, (shell: ReturnType<typeof mountShell>) => void]> = [
+  [
+    'answers to other screens end lie-fi',
+    (shell) => {
+      for (let i = 0; i < 3; i++) shell.network.noteRequest('answered');
+    },
+  ],
+  [
+    'the browser comes back online',
+    (shell) => {
+      shell.network.setOnline(false);
+      shell.network.setOnline(true);
+    },
+  ],
+];

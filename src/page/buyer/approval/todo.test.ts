@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_TIMERS, mountShell, settle } from '../../../testing/harness';
+import { FAKE_TIMERS, mountShell, settle, NETWORK_RETURNS } from '../../../testing/harness';
 import { groupBadge, todoCard } from './cards';
 import type { Reply } from '../../../testing/fakes';
 
@@ -278,36 +278,25 @@ describe('to-do counts read from the kept answer', () => {
     expect(shell.toasts).toEqual([]);
   }
 
-  it.each<[string, () => void]>([
-    [
-      'answers to other screens end lie-fi',
-      () => {
-        for (let i = 0; i < 3; i++) shell.network.noteRequest('answered');
-      },
-    ],
-    [
-      'the browser comes back online',
-      () => {
-        shell.network.setOnline(false);
-        shell.network.setOnline(true);
-      },
-    ],
-  ])('the fresh counts replace the kept ones, asked once, when %s', async (_name, networkReturns) => {
-    await keptCounts();
-    const asked = shell.http.sentTo(COUNTS).length;
-    shell.http.on(COUNTS, counts(5));
-    await settle(3100);
-    expect(shell.http.sentTo(COUNTS)).toHaveLength(asked);
-    networkReturns();
-    await settle();
-    expect(shell.http.sentTo(COUNTS)).toHaveLength(asked + 1);
-    expect(badges()).toEqual(['5']);
-    expect(strip()).toBeNull();
-    shell.network.setOnline(false);
-    shell.network.setOnline(true);
-    await settle();
-    expect(shell.http.sentTo(COUNTS)).toHaveLength(asked + 1);
-  });
+  it.each(NETWORK_RETURNS)(
+    'the fresh counts replace the kept ones, asked once, when %s',
+    async (_name, networkReturns) => {
+      await keptCounts();
+      const asked = shell.http.sentTo(COUNTS).length;
+      shell.http.on(COUNTS, counts(5));
+      await settle(3100);
+      expect(shell.http.sentTo(COUNTS)).toHaveLength(asked);
+      networkReturns(shell);
+      await settle();
+      expect(shell.http.sentTo(COUNTS)).toHaveLength(asked + 1);
+      expect(badges()).toEqual(['5']);
+      expect(strip()).toBeNull();
+      shell.network.setOnline(false);
+      shell.network.setOnline(true);
+      await settle();
+      expect(shell.http.sentTo(COUNTS)).toHaveLength(asked + 1);
+    },
+  );
 
   it('a kept count that fails again keeps its strip and its badges', async () => {
     await keptCounts();

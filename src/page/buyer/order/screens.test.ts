@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { FAKE_TIMERS, mountShell, settle } from '../../../testing/harness';
+import { FAKE_TIMERS, mountShell, settle, NETWORK_RETURNS } from '../../../testing/harness';
 
 const PAGE = '/app/oms/trans/findPage.do';
 const INFO = '/app/oms/trans/findInfoAndDetailsById.do';
@@ -311,37 +311,26 @@ describe('order search read from the kept answer', () => {
     return screen;
   }
 
-  it.each<[string, () => void]>([
-    [
-      'answers to other screens end lie-fi',
-      () => {
-        for (let i = 0; i < 3; i++) shell.network.noteRequest('answered');
-      },
-    ],
-    [
-      'the browser comes back online',
-      () => {
-        shell.network.setOnline(false);
-        shell.network.setOnline(true);
-      },
-    ],
-  ])('the fresh search replaces the kept one, asked once, when %s', async (_name, networkReturns) => {
-    const screen = await keptSearch();
-    const asked = shell.http.sentTo(PAGE).length;
-    shell.http.on(PAGE, found(3, 4));
-    await settle(3100);
-    expect(shell.http.sentTo(PAGE)).toHaveLength(asked);
-    networkReturns();
-    await settle();
-    expect(shell.http.sentTo(PAGE)).toHaveLength(asked + 1);
-    expect(texts(screen, '.order-code')).toEqual(['DD3', 'DD4']);
-    expect(screen.querySelector('.kept-strip')).toBeNull();
-    // Fresh on screen: a later return asks nothing.
-    shell.network.setOnline(false);
-    shell.network.setOnline(true);
-    await settle();
-    expect(shell.http.sentTo(PAGE)).toHaveLength(asked + 1);
-  });
+  it.each(NETWORK_RETURNS)(
+    'the fresh search replaces the kept one, asked once, when %s',
+    async (_name, networkReturns) => {
+      const screen = await keptSearch();
+      const asked = shell.http.sentTo(PAGE).length;
+      shell.http.on(PAGE, found(3, 4));
+      await settle(3100);
+      expect(shell.http.sentTo(PAGE)).toHaveLength(asked);
+      networkReturns(shell);
+      await settle();
+      expect(shell.http.sentTo(PAGE)).toHaveLength(asked + 1);
+      expect(texts(screen, '.order-code')).toEqual(['DD3', 'DD4']);
+      expect(screen.querySelector('.kept-strip')).toBeNull();
+      // Fresh on screen: a later return asks nothing.
+      shell.network.setOnline(false);
+      shell.network.setOnline(true);
+      await settle();
+      expect(shell.http.sentTo(PAGE)).toHaveLength(asked + 1);
+    },
+  );
 });
 
 describe('order detail', () => {
