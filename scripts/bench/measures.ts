@@ -279,6 +279,15 @@ async function warm(run: Run, f: Fixture, path: string, app: boolean, kept: bool
   }
 }
 
+/** The floor page of the charts: the app's own chart chunk drawing the same two options. */
+const chartsFloor = (f: Fixture) => ({
+  ...f.config,
+  watch: 'charts' as const,
+  chartModule: f.chartModule,
+  orderOption: f.orderOption,
+  planOption: f.planOption,
+});
+
 export const MEASURES: Measure[] = [
   {
     name: 'login screen usable',
@@ -294,18 +303,7 @@ export const MEASURES: Measure[] = [
     unit: 'ms',
     app: (b, f) => withRun(b, { ...f.config, watch: 'charts' }, f.storage, (run) => chartsDrawn(run, f, '/')),
     floor: (b, f) =>
-      withRun(
-        b,
-        {
-          ...f.config,
-          watch: 'charts',
-          chartModule: f.chartModule,
-          orderOption: f.orderOption,
-          planOption: f.planOption,
-        },
-        undefined,
-        (run) => chartsDrawn(run, f, '/bench/charts.html'),
-      ),
+      withRun(b, chartsFloor(f), undefined, (run) => chartsDrawn(run, f, '/bench/charts.html')),
   },
   {
     name: 'login screen usable (warm: service worker installed)',
@@ -330,21 +328,10 @@ export const MEASURES: Measure[] = [
         return chartsDrawn(run, f, '/');
       }),
     floor: (b, f) =>
-      withRun(
-        b,
-        {
-          ...f.config,
-          watch: 'charts',
-          chartModule: f.chartModule,
-          orderOption: f.orderOption,
-          planOption: f.planOption,
-        },
-        undefined,
-        async (run) => {
-          await warm(run, f, '/bench/charts.html', false, false);
-          return chartsDrawn(run, f, '/bench/charts.html');
-        },
-      ),
+      withRun(b, chartsFloor(f), undefined, async (run) => {
+        await warm(run, f, '/bench/charts.html', false, false);
+        return chartsDrawn(run, f, '/bench/charts.html');
+      }),
   },
   {
     name: 'to-do form of 1,000 rows, tap to rows painted',
