@@ -73,6 +73,25 @@ async function installed(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** The app at home with its event stream answered, and the worker that shows its notifications. */
+async function openWithStream(context: BrowserContext): Promise<{ page: Page; worker: Worker }> {
+  const page = await installed(context);
+  const streamed = page.waitForResponse((r) => r.url().includes('/push/stream') && r.status() === 200);
+  await toHome(page, { charts: false });
+  await streamed;
+  return { page, worker: await workerOf(context) };
+}
+
+/** Sends the demo account a message through the gateway; gives its id. */
+async function sendMessage(title: string, msg: string): Promise<string> {
+  const res = await fetch(serverUrl('oms') + '/__test/push', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account: DEMO_ACCOUNT, title, msg }),
+  });
+  return ((await res.json()) as { id: string }).id;
+}
+
 test('with no app page open, a push shows the envelope content as a system notification', async ({
   browser,
 }) => {
@@ -107,18 +126,9 @@ test('with the app open and the stream delivering too, one message shows one not
 }) => {
   const context = await browser.newContext();
   try {
-    const page = await installed(context);
-    const streamed = page.waitForResponse((r) => r.url().includes('/push/stream') && r.status() === 200);
-    await toHome(page, { charts: false });
-    await streamed;
-    const worker = await workerOf(context);
+    const { page, worker } = await openWithStream(context);
 
-    const res = await fetch(serverUrl('oms') + '/__test/push', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ account: DEMO_ACCOUNT, title: '流与推送同一条', msg: '<p>正文</p>' }),
-    });
-    const { id } = (await res.json()) as { id: string };
+    const id = await sendMessage('流与推送同一条', '<p>正文</p>');
     // The stream brings it first, shown by the app through the worker.
     await expect
       .poll(async () => (await shown(worker)).map((n) => n.tag), { timeout: 15_000 })
@@ -140,17 +150,8 @@ test('a tap on a notification focuses the open app, which opens the message thro
 }) => {
   const context = await browser.newContext();
   try {
-    const page = await installed(context);
-    const streamed = page.waitForResponse((r) => r.url().includes('/push/stream') && r.status() === 200);
-    await toHome(page, { charts: false });
-    await streamed;
-    const worker = await workerOf(context);
-    const res = await fetch(serverUrl('oms') + '/__test/push', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ account: DEMO_ACCOUNT, title: '点按通知打开消息', msg: '<p>通知正文</p>' }),
-    });
-    const { id } = (await res.json()) as { id: string };
+    const { page, worker } = await openWithStream(context);
+    const id = await sendMessage('点按通知打开消息', '<p>通知正文</p>');
     // The stream's notification first: one it brought after the tap would show the message again.
     await expect
       .poll(async () => (await shown(worker)).map((n) => n.tag), { timeout: 15_000 })
@@ -197,12 +198,7 @@ test('with no app page open, a tap on the notification opens the app, which open
     const worker = await workerOf(context);
     const other = await context.newPage();
     await app.close();
-    const res = await fetch(serverUrl('oms') + '/__test/push', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ account: DEMO_ACCOUNT, title: '应用关闭时的通知', msg: '<p>关闭时正文</p>' }),
-    });
-    const { id } = (await res.json()) as { id: string };
+    const id = await sendMessage('应用关闭时的通知', '<p>关闭时正文</p>');
     const record = {
       id,
       title: '应用关闭时的通知',
