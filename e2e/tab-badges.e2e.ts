@@ -18,6 +18,9 @@ async function serverCounts() {
   return { unread, pending: Object.values(groups).reduce((sum, n) => sum + Number(n), 0) };
 }
 
+// A badge shows at most "99+"; the accessible name keeps the whole figure.
+const shown = (n: number) => (n > 99 ? '99+' : String(n));
+
 const badge = (page: Parameters<typeof win>[0], id: string, tab: 'setting' | 'approval') =>
   win(page, id).locator(`#menu-${tab} .tab-badge`);
 
@@ -34,7 +37,7 @@ test('"我的" shows the polled unread count and a push raises it at once; "待�
   expect(before.unread).toBeGreaterThan(0);
 
   const home = win(page, 'launch');
-  await expect(badge(page, 'launch', 'setting')).toHaveText(String(before.unread));
+  await expect(badge(page, 'launch', 'setting')).toHaveText(shown(before.unread));
   await expect(home.locator('#menu-setting')).toHaveAccessibleName(
     new RegExp(`^我的\\s*，${before.unread}条未读消息$`),
   );
@@ -49,18 +52,18 @@ test('"我的" shows the polled unread count and a push raises it at once; "待�
   });
   expect(sent.ok).toBe(true);
   await expect(page.locator('.push-banner')).toBeVisible({ timeout: 10_000 });
-  await expect(badge(page, 'launch', 'setting')).toHaveText(String(before.unread + 1));
+  await expect(badge(page, 'launch', 'setting')).toHaveText(shown(before.unread + 1));
 
   const todo = await openTab(page, 'approval', 'buyer_approval_list');
   await expect(todo.locator('.group-badge').first()).toBeVisible();
-  await expect(badge(page, 'buyer_approval_list', 'approval')).toHaveText(String(before.pending));
-  await expect(badge(page, 'buyer_approval_list', 'setting')).toHaveText(String(before.unread + 1));
+  await expect(badge(page, 'buyer_approval_list', 'approval')).toHaveText(shown(before.pending));
+  await expect(badge(page, 'buyer_approval_list', 'setting')).toHaveText(shown(before.unread + 1));
   await expect(todo.locator('#menu-approval')).toHaveAccessibleName(
     new RegExp(`^待办\\s*，${before.pending}项待办$`),
   );
   await page.screenshot({ path: 'test-results/screens/tab-badges-todo.png' });
   // The home's tab bar underneath follows the same count.
-  await expect(badge(page, 'launch', 'approval')).toHaveText(String(before.pending));
+  await expect(badge(page, 'launch', 'approval')).toHaveText(shown(before.pending));
 
   // One unread ask (the poll) and one group count (the to-do screen's own): the badges asked nothing.
   expect(requests.count(UNREAD)).toBe(1);
