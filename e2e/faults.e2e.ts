@@ -261,7 +261,7 @@ const ROWS: Row[] = [
     'finished list page',
     FIND_PAGE,
     ['approval', 'buyer_approval_list'],
-    '.van-tab:has-text("已办")',
+    '.strip-tab:has-text("已办")',
     undefined,
     '.todo-card',
   ),

@@ -74,7 +74,7 @@ describe('to-do screen', () => {
     expect(badges).toEqual(['', '', '', '12', '', '', '']);
     expect(shell.http.sentTo(PAGE)).toHaveLength(0);
 
-    const tabs = root.querySelectorAll<HTMLElement>('.van-tab');
+    const tabs = root.querySelectorAll<HTMLElement>('.strip-tab');
     tabs[1].click();
     await settle();
     tabs[0].click();
@@ -161,7 +161,7 @@ describe('done tab on a bad network', () => {
     shell.wm.createAndShow('page/buyer/approval/todotask', 'buyer_approval_list');
     await settle();
     const root = shell.windowRoot('buyer_approval_list')!;
-    root.querySelectorAll<HTMLElement>('.van-tab')[1].click();
+    root.querySelectorAll<HTMLElement>('.strip-tab')[1].click();
     await settle();
     const line = root.querySelector<HTMLElement>('.van-list__error-text');
     expect(line?.textContent).toBe('加载失败，点击重试');
