@@ -86,6 +86,8 @@ async function checkForm(page: Page, template: string): Promise<void> {
 
 /** The day of a stored date-time ("2027-01-04 17:00:00.0" shows as 2027-01-04); seeded dates follow today. */
 const day = (value: unknown): string => String(value).slice(0, 10);
+/** The seed writes this year into its codes and names. */
+const YEAR = new Date().getFullYear();
 
 type Shown = string | ((record: Record<string, unknown>) => string);
 
@@ -121,7 +123,7 @@ const SEEDED: Seeded[] = [
     title: '合同审批',
     sections: ['基本信息', '清单信息'],
     fields: [
-      ['合同编号：', 'HT-2026-0341'],
+      ['合同编号：', `HT-${YEAR}-0341`],
       ['合同金额(元)：', '1722160.50'],
       ['预付款(元)：', '51500.00'],
       ['甲方联系人：', '周晓东(13800001021)'],
@@ -152,7 +154,7 @@ const SEEDED: Seeded[] = [
     title: '计划审批',
     sections: ['基本信息', '清单信息'],
     fields: [
-      ['计划编号：', 'JH-2026-0214'],
+      ['计划编号：', `JH-${YEAR}-0214`],
       ['签约方式：', '统采分签'],
       ['报名截止时间：', (r) => day(r.biddeadline)],
       ['填报人：', '吴婷'],
@@ -182,7 +184,7 @@ const SEEDED: Seeded[] = [
     sections: ['基本信息', '清单信息'],
     fields: [
       ['任务名称：', '主体结构商品混凝土招标方案'],
-      ['任务编号：', 'ZB-2026-0206'],
+      ['任务编号：', `ZB-${YEAR}-0206`],
       ['招标方式：', '公开招标'],
       ['发票类型：', '增值税专用发票'],
       // From the extension record, not the record's own remark.
@@ -232,7 +234,7 @@ const SEEDED: Seeded[] = [
     title: '供应商结算单审批',
     sections: ['基本信息', '清单信息'],
     fields: [
-      ['对账结算单号：', 'DZ-2026-0205'],
+      ['对账结算单号：', `DZ-${YEAR}-0205`],
       ['结算总额(元)：', '1,234.50'],
       ['采购合同名称：', '主体结构钢筋采购合同'],
       ['提交对账时间：', (r) => day(r.submitdate)],
@@ -260,9 +262,9 @@ const SEEDED: Seeded[] = [
     title: '销售部需用计划审批',
     sections: ['基本信息', '清单信息'],
     fields: [
-      ['物资集采销售合同：', '2026年度钢材集采销售合同（华东片区）'],
+      ['物资集采销售合同：', `${YEAR}年度钢材集采销售合同（华东片区）`],
       ['需要吊卸服务：', '否'],
-      ['计划编号：', 'XY-2026-0202'],
+      ['计划编号：', `XY-${YEAR}-0202`],
       ['收货联系人：', '吴婷-13764821930'],
       ['供货期限：', (r) => `${day(r.deliverstartdate)}---${day(r.deleverenddate)}`],
       ['开票类型：', '材料,运输'],
