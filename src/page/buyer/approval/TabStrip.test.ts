@@ -80,10 +80,17 @@ describe('tab strip', () => {
     expect(mounts[TABS[to].key]).toBe(1);
   });
 
-  it('other keys leave the tabs and the page alone', async () => {
+  it('other keys, and the keys with a modifier held, leave the tabs and the page alone', async () => {
     const { tabs, changes, selected } = strip();
-    for (const key of ['ArrowDown', 'Enter', 'a']) {
-      const event = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });
+    for (const [key, held] of [
+      ['ArrowDown', {}],
+      ['Enter', {}],
+      ['a', {}],
+      ['ArrowRight', { altKey: true }],
+      ['ArrowLeft', { ctrlKey: true }],
+      ['End', { metaKey: true }],
+    ] as const) {
+      const event = new KeyboardEvent('keydown', { key, ...held, cancelable: true, bubbles: true });
       tabs()[0].element.dispatchEvent(event);
       expect(event.defaultPrevented, key).toBe(false);
     }
