@@ -61,7 +61,7 @@ test('the first frame after the tap shows the personal centre; then the home is 
   // Tab stays in the window in front.
   await page.keyboard.press('Tab');
   await expect(page.locator(':focus')).toBeVisible();
-  expect(await page.evaluate(() => !!document.activeElement?.closest('[data-window="buyer_my_setting"]'))).toBe(
-    true,
-  );
+  expect(
+    await page.evaluate(() => !!document.activeElement?.closest('[data-window="buyer_my_setting"]')),
+  ).toBe(true);
 });
