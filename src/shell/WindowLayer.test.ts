@@ -35,6 +35,21 @@ describe('a window and its screen', () => {
     expect(title(shell.windowRoot('setting_account'))).toBe('账户信息');
   });
 
+  it('the personal centre, whose start sends nothing, is drawn in the task that opens its window, before the platform is ready', async () => {
+    shell = mountShell({ token: 't', account: 'a', userName: '张三' });
+    shell.wm.open('page/setting/my', 'buyer_my_setting');
+    await settle();
+    shell.wm.close('buyer_my_setting');
+    await settle();
+
+    const win = shell.wm.createAndShow('page/setting/my', 'buyer_my_setting');
+    await nextTick();
+    // No timer has run: the platform tick is still to come, and the screen already says who is in.
+    expect(win.scope.readiness).toBe(1);
+    expect(shell.windowRoot('buyer_my_setting')!.querySelector('#userName')?.textContent).toBe('张三');
+    expect(title(shell.windowRoot('buyer_my_setting'))).toBe('我的');
+  });
+
   it('the code a screen preloads for its taps lets those windows draw at once too', async () => {
     shell = mountShell();
     shell.wm.open('page/setting/my', 'buyer_my_setting');

@@ -66,6 +66,11 @@ export interface WindowEntry {
   gate: boolean;
   /** The screen's file under src/, when it is not the page path itself. */
   file?: string;
+  /**
+   * Drawn in the task that opens the window, before the platform reports ready: its start sends
+   * nothing that its mount would hold back, and the window's first frame shows it.
+   */
+  atOnce?: boolean;
 }
 
 const entry = (page: string, title: string, gate = false, more: Partial<WindowEntry> = {}): WindowEntry => ({
@@ -98,7 +103,7 @@ export const WINDOWS: Readonly<Record<FixedId, WindowEntry>> = {
   buyer_operate_success: entry('page/buyer/order/operate_success', '操作成功 '),
   buyer_assess_success: entry('page/buyer/order/assess_success', '评价成功 '),
   scan_barcode: entry('barcode_scan', '', false, { file: 'page/scan/barcode_scan' }),
-  buyer_my_setting: entry('page/setting/my', '我的 '),
+  buyer_my_setting: entry('page/setting/my', '我的 ', false, { atOnce: true }),
   setting_account: entry('page/setting/account', '账户信息'),
   setting_enterprise: entry('page/setting/enterprise', '企业认证'),
   setting_setting: entry('page/setting/setting', '设置'),
@@ -132,6 +137,11 @@ export function windowEntry(id: string): WindowEntry | undefined {
 export function gateOf(page: string): boolean {
   if (page.startsWith(DETAIL_PAGE_PREFIX)) return true;
   return Object.values(WINDOWS).some((w) => w.page === page && w.gate);
+}
+
+/** Whether a page's screen, its code in, is drawn as its window opens rather than at the platform's ready. */
+export function drawnAtOnce(page: string): boolean {
+  return Object.values(WINDOWS).some((w) => w.page === page && w.atOnce);
 }
 
 /** A screen's module; `prefetch` fetches the code that the screen itself loads later, if any. */

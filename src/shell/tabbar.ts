@@ -84,19 +84,26 @@ export function forgetPendingTotal(kv: KeyValueStore): void {
   kv.removeItem(PENDING_KEY);
 }
 
-/** What the badge of a tab says: nothing for no count or 0, at most "99+". */
-export function badgeText(count: unknown): string {
+/** A tab's count as a whole figure: nothing for no count or 0. */
+export function countText(count: unknown): string {
   const value = Number(count);
   if (count === null || count === undefined || count === '' || !Number.isFinite(value) || value <= 0)
     return '';
-  return value > 99 ? '99+' : String(Math.floor(value));
+  return String(Math.floor(value));
+}
+
+/** What the badge of a tab says: nothing for no count or 0, at most "99+". */
+export function badgeText(count: unknown): string {
+  const whole = countText(count);
+  return Number(whole) > 99 ? '99+' : whole;
 }
 
 /**
- * The badges of the tab bar, from what the app has already counted: the unread poll's count in the
- * settings record, and the to-do screen's pending total when it was counted for this session's account.
+ * The counts of the tab bar, whole, from what the app has already counted: the unread poll's count
+ * in the settings record, and the to-do screen's pending total when it was counted for this
+ * session's account. The badge shortens them (`badgeText`); the tab's name says them in full.
  */
-export function tabBadges(
+export function tabCounts(
   kv: KeyValueStore,
   settings: SettingsRecord,
   state: SessionRecord,
@@ -112,7 +119,17 @@ export function tabBadges(
     // a damaged record counts nothing
   }
   return {
-    'menu-setting': state.token ? badgeText(settings.noReadCount) : '',
-    'menu-approval': badgeText(pending),
+    'menu-setting': state.token ? countText(settings.noReadCount) : '',
+    'menu-approval': countText(pending),
   };
+}
+
+/** The badges of the tab bar: its counts as their badges show them. */
+export function tabBadges(
+  kv: KeyValueStore,
+  settings: SettingsRecord,
+  state: SessionRecord,
+): Record<string, string> {
+  const counts = tabCounts(kv, settings, state);
+  return Object.fromEntries(Object.entries(counts).map(([tab, count]) => [tab, badgeText(count)]));
 }

@@ -37,6 +37,44 @@ describe('windows and the keyboard', () => {
     expect(document.activeElement).toBe(account.querySelector('.app-header-title'));
   });
 
+  it('under the personal centre, drawn with its window, the covered one is marked after that frame, or at once when a key comes first', async () => {
+    shell = mountShell();
+    shell.wm.open('page/setting/account', 'setting_account');
+    await settle();
+    const account = shell.windowRoot('setting_account')!;
+
+    shell.wm.createAndShow('page/setting/my', 'buyer_my_setting');
+    await nextTick();
+    // Restyling the covered screen waits, so the new window's first frame is not held back.
+    expect(account.hasAttribute('inert')).toBe(false);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
+    await nextTick();
+    // A Tab pressed before then must not wander into the window going under.
+    expect(account.hasAttribute('inert')).toBe(true);
+    expect(account.classList.contains('covered')).toBe(true);
+
+    // Back in front it is live at once, and a later cover waits for the frame again.
+    shell.wm.close('buyer_my_setting');
+    await nextTick();
+    expect(account.hasAttribute('inert')).toBe(false);
+    shell.wm.createAndShow('page/setting/my', 'buyer_my_setting');
+    await nextTick();
+    expect(account.hasAttribute('inert')).toBe(false);
+    await settle();
+    expect(account.hasAttribute('inert')).toBe(true);
+    expect(shell.windowRoot('buyer_my_setting')!.contains(document.activeElement)).toBe(true);
+  });
+
+  it('under a window that draws its screen at the platform tick, the covered one is inert at once', async () => {
+    shell = mountShell();
+    shell.wm.open('page/setting/account', 'setting_account');
+    await settle();
+    const account = shell.windowRoot('setting_account')!;
+    shell.wm.open('page/setting/setting', 'setting_setting');
+    await nextTick();
+    expect(account.hasAttribute('inert')).toBe(true);
+  });
+
   it.each([
     ['page/setting/account', 'setting_account', '账户信息'],
     ['page/buyer/order/order_list', 'buyer_order_list', '订单管理'],

@@ -84,7 +84,7 @@ describe('personal centre', () => {
     expect(root.querySelector('#newsInfo .row-value')?.textContent).toBe('3条');
     // Each row opens a screen, and says so with its arrow.
     for (const id of ['accountInfo', 'orgInfo', 'newsInfo', 'setting'])
-      expect(root.querySelector(`#${id} .van-icon-arrow`), id).not.toBeNull();
+      expect(root.querySelector(`#${id} svg.row-arrow`), id).not.toBeNull();
     root.querySelector<HTMLElement>('#quit')!.click();
     expect(shell.kv.getItem(STATE_KEY)).toBe('{}');
     // The account's pending total goes with it.

@@ -75,6 +75,19 @@ describe('the tab bar badges', () => {
     expect([badge('menu-approval'), badge('menu-setting')]).toEqual(['', '']);
   });
 
+  it('a count over 99 shows as "99+" on the badge and whole in the tab\'s name, which follows it past 99', async () => {
+    const { badge, heard } = await todoScreen();
+    shell.kv.setItem(SETTINGS_KEY, JSON.stringify({ noReadCount: 120 }));
+    shell.kv.setItem(PENDING_KEY, JSON.stringify({ account: 'a', total: 100 }));
+    await settle(0);
+    expect([badge('menu-setting'), heard('menu-setting')]).toEqual(['99+', '，120条未读消息']);
+    expect([badge('menu-approval'), heard('menu-approval')]).toEqual(['99+', '，100项待办']);
+    // The badge stays "99+"; the name does not.
+    shell.kv.setItem(SETTINGS_KEY, JSON.stringify({ noReadCount: 121 }));
+    await settle(0);
+    expect([badge('menu-setting'), heard('menu-setting')]).toEqual(['99+', '，121条未读消息']);
+  });
+
   it('a damaged total record counts nothing', async () => {
     const { badge } = await todoScreen();
     shell.kv.setItem(PENDING_KEY, '{not json');
