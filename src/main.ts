@@ -34,6 +34,8 @@ const platform = createWebPlatform({
   closeLaunchScreen: removeLaunchScreen,
   quit: () => quitState.quit(),
 });
+// Started before the rest of the start-up is set up: the database's turns overlap it.
+const chartsAhead = keptChartsAhead();
 const wm = createWindowManager<ClientCore>({
   clock: platform.clock,
   dialogs: platform.dialogs,
@@ -77,8 +79,6 @@ const launch = (): void => {
     });
 };
 
-/** Long enough for the database's turns on an idle page; a slower store is not waited for. */
-const AHEAD_CAP_MS = 150;
 
 /**
  * A warm start of a stored session opens on its kept charts: read before the mount, on an idle
@@ -86,6 +86,8 @@ const AHEAD_CAP_MS = 150;
  * behind the mount and the first frame. From the network (no service worker) nothing waits.
  */
 function keptChartsAhead(): Promise<unknown> {
+  // Long enough for the database's turns on an idle page; a slower store is not waited for.
+  const AHEAD_CAP_MS = 150;
   const { kept } = platform;
   const owner = createStateStore(platform.kv).getState();
   const keys = (['orderChart', 'planChart'] as const)
@@ -112,7 +114,7 @@ if (document.getElementById(STATIC_COPY_ID)) {
     void nextTask(host).then(launch);
   });
 } else {
-  void keptChartsAhead().then(() => {
+  void chartsAhead.then(() => {
     mountShell();
     launch();
   });
