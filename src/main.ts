@@ -79,7 +79,6 @@ const launch = (): void => {
     });
 };
 
-
 /**
  * A warm start of a stored session opens on its kept charts: read before the mount, on an idle
  * page, they are in hand when home asks, where each turn of the database would otherwise wait
