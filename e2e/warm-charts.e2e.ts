@@ -1,6 +1,7 @@
 // A warm start of the installed app whose chart library is missing from the phone and from the
 // network: the home still opens and works, each chart card offers the retry, and once the file can
 // be had again a tap on it draws the chart.
+import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { frontWindows, resetFaults, takeUpdate, toHome, win } from './support';
 import { serviceWorkerActive } from './pwa-support';
@@ -58,4 +59,59 @@ test('a warm start without the chart library: the home works, the cards offer th
   await home.locator('.card', { has: page.locator('#orderChart') }).locator('.chart-retry').click();
   await expect(home.locator('#orderChart canvas')).toBeVisible({ timeout: 10_000 });
   await expect(home.locator('.card', { has: page.locator('#planChart') }).locator('.chart-retry')).toBeVisible();
+});
+
+/** Waits until both chart answers are kept for the session. */
+async function chartsKept(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const req = indexedDB.open('kept-answers');
+            req.onerror = () => done(0);
+            req.onsuccess = () => {
+              const db = req.result;
+              if (!db.objectStoreNames.contains('answers')) return done(0);
+              const count = db.transaction('answers').objectStore('answers').count();
+              count.onsuccess = () => done(count.result);
+              count.onerror = () => done(0);
+            };
+          }),
+      ),
+    )
+    .toBeGreaterThanOrEqual(2);
+}
+
+test('offline, a warm start shows the kept charts with the strip, and nothing moves as the rest of the home comes', async ({
+  page,
+  context,
+}) => {
+  await toHome(page);
+  await serviceWorkerActive(page);
+  await chartsKept(page);
+  // Every shift of the page's layout from its first paint on.
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { __shifts: number[] }).__shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+        if (!entry.hadRecentInput) shifts.push(entry.value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await context.setOffline(true);
+  await page.reload();
+  const home = win(page, 'launch');
+  await expect(home.locator('#orderChart canvas')).toBeVisible();
+  await expect(home.locator('#planChart canvas')).toBeVisible();
+  await expect(home.locator('.kept-strip')).toHaveText(/^离线数据，更新于 \d\d:\d\d$/);
+  // The parts that came after the charts' first frame are in place.
+  await expect(home.locator('#searchIpt')).toBeVisible();
+  await expect(home.locator('.banner')).toBeVisible();
+  await expect(home.locator('#menu-order')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
+  await page.screenshot({ path: 'test-results/screens/warm-charts-kept.png' });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: 'test-results/screens/dark-warm-charts-kept.png' });
 });
