@@ -56,9 +56,14 @@ test('a warm start without the chart library: the home works, the cards offer th
 
   // The file can be had again: the retry of one card draws its chart, the other keeps its line.
   await context.unroute(CHUNK);
-  await home.locator('.card', { has: page.locator('#orderChart') }).locator('.chart-retry').click();
+  await home
+    .locator('.card', { has: page.locator('#orderChart') })
+    .locator('.chart-retry')
+    .click();
   await expect(home.locator('#orderChart canvas')).toBeVisible({ timeout: 10_000 });
-  await expect(home.locator('.card', { has: page.locator('#planChart') }).locator('.chart-retry')).toBeVisible();
+  await expect(
+    home.locator('.card', { has: page.locator('#planChart') }).locator('.chart-retry'),
+  ).toBeVisible();
 });
 
 /** Waits until both chart answers are kept for the session. */
