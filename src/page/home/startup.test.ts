@@ -365,8 +365,9 @@ describe('home charts from the kept answers', () => {
   const FRESH = 333;
   const drawnWith = (call: unknown[]) => JSON.stringify(call[1]);
 
-  function bootKept(fresh: Reply, chartsLoadMs: number) {
+  function bootKept(fresh: Reply, chartsLoadMs: number, painted?: Array<() => void>) {
     shell = mountShell(SESSION);
+    if (painted) shell.platform.charts.afterPaint = (then) => void painted.push(then);
     for (const name of ['orderChart', 'planChart'] as const) {
       const key = keptKey(SESSION, name, undefined)!;
       shell.kept.records.set(key, { key, group: 'a@\ncharts', at: 1, value: points(KEPT) });
@@ -393,6 +394,22 @@ describe('home charts from the kept answers', () => {
     expect(drawChart).toHaveBeenCalledTimes(2);
     expect(update).toHaveBeenCalledTimes(2);
     for (const [chart] of update.mock.calls) expect(JSON.stringify(chart)).toContain(String(FRESH));
+  });
+
+  it('the kept charts are drawn first; the banner, search field and tab bar come after that frame, in their places', async () => {
+    const painted: Array<() => void> = [];
+    bootKept({ json: points(FRESH), delayMs: 1000 }, 10, painted);
+    await settle(100);
+    expect(drawChart).toHaveBeenCalledTimes(2);
+    const rest = ['#searchIpt', '.banner', '#menu-order'];
+    const standIns = ['.search-standin', '.banner-standin', '.tabbar-standin'];
+    for (const selector of rest) expect(document.querySelector(selector)).toBeNull();
+    for (const selector of standIns) expect(document.querySelector(selector)).not.toBeNull();
+    expect(painted).toHaveLength(1);
+    painted[0]();
+    await nextTick();
+    for (const selector of rest) expect(document.querySelector(selector)).not.toBeNull();
+    for (const selector of standIns) expect(document.querySelector(selector)).toBeNull();
   });
 
   it('fresh answers the same as the kept ones leave the drawn charts as they are', async () => {
