@@ -34,6 +34,8 @@ const platform = createWebPlatform({
   closeLaunchScreen: removeLaunchScreen,
   quit: () => quitState.quit(),
 });
+// Started before the rest of the start-up is set up: the database's turns overlap it.
+const chartsAhead = keptChartsAhead();
 const wm = createWindowManager<ClientCore>({
   clock: platform.clock,
   dialogs: platform.dialogs,
@@ -77,24 +79,28 @@ const launch = (): void => {
     });
 };
 
-/** Long enough for the database's turns on an idle page; a slower store is not waited for. */
-const AHEAD_CAP_MS = 150;
-
 /**
  * A warm start of a stored session opens on its kept charts: read before the mount, on an idle
  * page, they are in hand when home asks, where each turn of the database would otherwise wait
  * behind the mount and the first frame. From the network (no service worker) nothing waits.
  */
 function keptChartsAhead(): Promise<unknown> {
+  // Long enough for the database's turns on an idle page; a slower store is not waited for.
+  const AHEAD_CAP_MS = 150;
   const { kept } = platform;
   const owner = createStateStore(platform.kv).getState();
   const keys = (['orderChart', 'planChart'] as const)
     .map((name) => keptKey(owner, name, undefined))
     .filter((key) => key !== undefined);
   if (!owner.token || keys.length === 0 || !kept.readAhead || !startedWarm()) return Promise.resolve();
-  // The chart chunk is in already: evaluated now too, it is not left until after the mount.
+  // The chart chunk is in already, and evaluated once the answers are: the browser follows its
+  // evaluation with a task of its own (the compiled code kept for next time) that would otherwise
+  // hold the database's answers back. The mount then runs in the evaluation's own task.
   // A chunk that fails to come is home's to report: the mount goes ahead all the same.
-  const ready = Promise.all([kept.readAhead(keys), platform.charts.load()]).catch(() => undefined);
+  const ready = kept
+    .readAhead(keys)
+    .then(() => platform.charts.load())
+    .catch(() => undefined);
   return Promise.race([ready, new Promise((done) => setTimeout(done, AHEAD_CAP_MS))]);
 }
 
@@ -112,7 +118,7 @@ if (document.getElementById(STATIC_COPY_ID)) {
     void nextTask(host).then(launch);
   });
 } else {
-  void keptChartsAhead().then(() => {
+  void chartsAhead.then(() => {
     mountShell();
     launch();
   });

@@ -138,12 +138,22 @@ async function loginUsable(run: Run, f: Fixture, path: string): Promise<Sample> 
 async function chartsDrawn(run: Run, f: Fixture, path: string): Promise<Sample> {
   await run.throttle();
   const stop = TIMELINE ? await startTrace(run.cdp) : undefined;
+  // BENCH_PROFILE: a CPU profile and a trace of the start (not with the timeline's own trace).
+  const stopTasks = PROFILE_DIR && !stop ? await startTasksTrace(run.cdp) : undefined;
+  const stopProfile = stopTasks ? await startProfile(run.cdp) : undefined;
   await run.page.goto(f.clientUrl + path, { waitUntil: 'commit' });
   const value = await watched(run.page, 120_000);
+  if (stopProfile && stopTasks)
+    report(await stopProfile(), await stopTasks(), path === '/' ? 'charts-app' : 'charts-floor');
   if (stop) {
     await run.page.waitForTimeout(300);
     process.stderr.write(`  timeline of ${path} (drawn at ${Math.round(value)} ms):\n`);
     for (const line of timeline(await stop())) process.stderr.write(`    ${line}\n`);
+    // The page's own marks, from its performance timeline.
+    const marks = await run.page.evaluate(() =>
+      performance.getEntriesByType('mark').map((m) => `${Math.round(m.startTime)} ${m.name}`),
+    );
+    process.stderr.write(`  marks: ${marks.join(', ')}\n`);
   }
   return { value };
 }

@@ -348,6 +348,8 @@ export interface ChartDrawer {
 export interface Charts {
   /** The drawer comes in its own chunk: ask for it once the first paint is out. */
   load(): Promise<ChartDrawer>;
+  /** Runs `then` once, in a task after the next frame: what can wait for the charts' first frame. */
+  afterPaint(then: () => void): void;
 }
 
 /** A PDF opened for reading in the app. */

@@ -241,6 +241,7 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore; onli
       load: async () => ({
         drawChart: () => ({ update: () => undefined, resize: () => undefined, dispose: () => undefined }),
       }),
+      afterPaint: (then) => void setTimeout(then, 0),
     },
     pdf: {
       load: async () => ({

@@ -305,6 +305,59 @@ describe('home charts', () => {
   });
 });
 
+describe('home charts when the chart library does not come', () => {
+  const POINTS = { isOk: true, data: [{ collectdate: '2026-01', num: 3 }] };
+  const SESSION = { token: 't', account: 'a' };
+  const note = (id: string) => document.getElementById(id)!.closest('.card')!.querySelector('.chart-note');
+
+  it.each([
+    ['from the fresh answers', false],
+    ['from the kept answers of a warm start', true],
+  ])('%s: each card offers the retry, the rest of the home works, a tap loads again', async (_name, kept) => {
+    shell = mountShell(SESSION);
+    if (kept)
+      for (const name of ['orderChart', 'planChart'] as const) {
+        const key = keptKey(SESSION, name, undefined)!;
+        shell.kept.records.set(key, { key, group: 'a@\ncharts', at: 1, value: POINTS });
+      }
+    const chunk = { comes: false };
+    const load = vi.fn(async () => {
+      if (!chunk.comes) throw new TypeError('Failed to fetch dynamically imported module');
+      return { drawChart };
+    });
+    shell.platform.charts.load = load;
+    for (const path of CHARTS) shell.http.on(path, { json: POINTS, delayMs: 50 });
+    shell.http.on(VALIDATE, { json: { isOk: true } });
+    shell.http.on(VERSION, { json: { isOk: true, data: { code: 20, name: '0.0.20', url: '' } } });
+    shell.http.on(UNREAD, { json: { isOk: true, data: 3 } });
+    shell.wm.launch('main', 'launch');
+    await settle(500);
+
+    for (const id of ['orderChart', 'planChart'])
+      expect(note(id)?.textContent?.trim()).toBe('加载失败，点击重试');
+    expect(drawChart).not.toHaveBeenCalled();
+    // Nothing rejected unhandled (the web platform would toast its text).
+    expect(shell.toasts).toEqual([]);
+    // The start-up went on: the search field, the tab bar and the version check are there.
+    expect(document.querySelector('#searchIpt')).not.toBeNull();
+    expect(document.querySelector('#menu-order')).not.toBeNull();
+    expect(shell.http.sentTo(VERSION)).toHaveLength(1);
+
+    chunk.comes = true;
+    const asked = load.mock.calls.length;
+    note('orderChart')!.querySelector('button')!.click();
+    // The same request goes again once the request layer's pause between two of them is over.
+    await settle(3500);
+    expect(load).toHaveBeenCalledTimes(asked + 1);
+    expect(shell.http.sentTo(CHARTS[0])).toHaveLength(2);
+    expect(note('orderChart')).toBeNull();
+    expect(drawChart).toHaveBeenCalledTimes(1);
+    expect((drawChart.mock.calls[0] as unknown[])[0]).toBe(document.getElementById('orderChart'));
+    // The other card keeps its own retry.
+    expect(note('planChart')?.textContent?.trim()).toBe('加载失败，点击重试');
+  });
+});
+
 describe('home charts from the kept answers', () => {
   const SESSION = { token: 't', account: 'a' };
   const points = (num: number) => ({ isOk: true, data: [{ collectdate: '2026-01', num }] });
@@ -312,8 +365,9 @@ describe('home charts from the kept answers', () => {
   const FRESH = 333;
   const drawnWith = (call: unknown[]) => JSON.stringify(call[1]);
 
-  function bootKept(fresh: Reply, chartsLoadMs: number) {
+  function bootKept(fresh: Reply, chartsLoadMs: number, painted?: Array<() => void>) {
     shell = mountShell(SESSION);
+    if (painted) shell.platform.charts.afterPaint = (then) => void painted.push(then);
     for (const name of ['orderChart', 'planChart'] as const) {
       const key = keptKey(SESSION, name, undefined)!;
       shell.kept.records.set(key, { key, group: 'a@\ncharts', at: 1, value: points(KEPT) });
@@ -340,6 +394,30 @@ describe('home charts from the kept answers', () => {
     expect(drawChart).toHaveBeenCalledTimes(2);
     expect(update).toHaveBeenCalledTimes(2);
     for (const [chart] of update.mock.calls) expect(JSON.stringify(chart)).toContain(String(FRESH));
+  });
+
+  it('the kept charts are drawn first; the banner, search field and tab bar come after that frame, in their places', async () => {
+    const painted: Array<() => void> = [];
+    bootKept({ json: points(FRESH), delayMs: 1000 }, 10, painted);
+    await settle(100);
+    expect(drawChart).toHaveBeenCalledTimes(2);
+    const rest = ['#searchIpt', '.banner', '#menu-order'];
+    const standIns = ['.search-standin', '.banner-standin', '.tabbar-standin'];
+    for (const selector of rest) expect(document.querySelector(selector)).toBeNull();
+    for (const selector of standIns) expect(document.querySelector(selector)).not.toBeNull();
+    expect(painted).toHaveLength(1);
+    painted[0]();
+    await nextTick();
+    for (const selector of rest) expect(document.querySelector(selector)).not.toBeNull();
+    for (const selector of standIns) expect(document.querySelector(selector)).toBeNull();
+  });
+
+  it('fresh answers the same as the kept ones leave the drawn charts as they are', async () => {
+    const update = bootKept({ json: points(KEPT), delayMs: 1000 }, 10);
+    await settle(1500);
+    for (const path of CHARTS) expect(shell.http.sentTo(path)).toHaveLength(1);
+    expect(drawChart).toHaveBeenCalledTimes(2);
+    expect(update).not.toHaveBeenCalled();
   });
 
   it('fresh answers in before the chart library: each chart is drawn once, from them', async () => {

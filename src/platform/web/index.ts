@@ -1,6 +1,7 @@
 import type { ChartDrawer, Platform, VersionRecord } from '../types';
 import { reportToEventLoop, toastRejections, webClock, webConsole } from './clock';
 import { preloadChartChunk } from './chart-chunk';
+import { afterNextPaint } from './first-paint';
 import { createWebDialogs } from './dialogs';
 import { createWebDownloader } from './downloader';
 import { createFetchHttpClient } from './http';
@@ -46,6 +47,15 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
           throw error;
         }));
       },
+      afterPaint: (then) =>
+        afterNextPaint(
+          {
+            hidden: document.visibilityState === 'hidden',
+            requestAnimationFrame: (fn) => requestAnimationFrame(fn),
+            setTimeout: (fn, ms) => setTimeout(fn, ms),
+          },
+          then,
+        ),
     },
     pdf: { load: () => import('./pdf') },
     reportError: reportToEventLoop,
