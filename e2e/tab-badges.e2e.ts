@@ -68,4 +68,31 @@ test('"我的" shows the polled unread count and a push raises it at once; "待�
   // One unread ask (the poll) and one group count (the to-do screen's own): the badges asked nothing.
   expect(requests.count(UNREAD)).toBe(1);
   expect(requests.count(COUNTS)).toBe(1);
+
+  // At 200 % text each badge (at its widest) and the centre caption are whole: inside their tab (which cuts what
+  // leaves it) and on one line.
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  const bar = win(page, 'buyer_approval_list').locator('.tabbar');
+  const laidOut = await bar.evaluate((nav) =>
+    [...nav.querySelectorAll('.tab')].map((tab) => {
+      // Measured at the widest text a badge can show, whatever the seeded counts are today.
+      const shownBadge = tab.querySelector('.tab-badge');
+      if (shownBadge) shownBadge.textContent = '99+';
+      const box = tab.getBoundingClientRect();
+      const badge = tab.querySelector('.tab-badge')?.getBoundingClientRect();
+      const text = document.createRange();
+      text.selectNodeContents(tab.querySelector('.caption')!);
+      return {
+        tab: tab.id,
+        badgeInside: !badge || (badge.left >= box.left - 0.5 && badge.right <= box.right + 0.5),
+        // One line box per line the caption takes.
+        captionLines: new Set([...text.getClientRects()].map((line) => Math.round(line.top))).size,
+      };
+    }),
+  );
+  for (const { tab, badgeInside, captionLines } of laidOut) {
+    expect(badgeInside, `badge of ${tab} cut`).toBe(true);
+    expect(captionLines, `caption of ${tab}`).toBe(1);
+  }
+  await page.screenshot({ path: 'test-results/screens/text200-tab-badges.png' });
 });
