@@ -276,16 +276,32 @@ async function chartsKept(page: Page): Promise<void> {
 }
 
 /**
- * A second start of the same page in the same browser profile, the first unthrottled: the app with
- * its service worker installed (and, for the charts, the answers kept), the floor with the
- * browser's own cache warm.
+ * A later start of the same page in the same browser profile, the earlier ones unthrottled: the app
+ * with its service worker installed (and, for the charts, the answers kept), the floor with the
+ * browser's own cache warm. After one earlier start the browser makes its compiled-code cache of
+ * each script as it runs it (a task per script, once per build); from the third start on it reads
+ * that cache instead, as on every later day of an installed app.
  */
-async function warm(run: Run, f: Fixture, path: string, app: boolean, kept: boolean): Promise<void> {
+async function warm(
+  run: Run,
+  f: Fixture,
+  path: string,
+  app: boolean,
+  kept: boolean,
+  earlier: 1 | 2 = 1,
+): Promise<void> {
   await run.page.goto(f.clientUrl + path);
   await watched(run.page, 120_000);
   if (app) {
     await serviceWorkerActive(run.page);
     if (kept) await chartsKept(run.page);
+  }
+  if (earlier === 2) {
+    // The second start makes the code cache in tasks of its own, some after the first screen.
+    await run.page.waitForTimeout(1000);
+    await run.page.goto(f.clientUrl + path);
+    await watched(run.page, 120_000);
+    await run.page.waitForTimeout(1000);
   }
 }
 
@@ -340,6 +356,34 @@ export const MEASURES: Measure[] = [
     floor: (b, f) =>
       withRun(b, chartsFloor(f), undefined, async (run) => {
         await warm(run, f, '/bench/charts.html', false, false);
+        return chartsDrawn(run, f, '/bench/charts.html');
+      }),
+  },
+  {
+    name: 'login screen usable (warm, a later start: code cache made)',
+    unit: 'ms',
+    app: (b, f) =>
+      withRun(b, { ...f.config, watch: 'login' }, undefined, async (run) => {
+        await warm(run, f, '/', true, false, 2);
+        return loginUsable(run, f, '/');
+      }),
+    floor: (b, f) =>
+      withRun(b, { ...f.config, watch: 'login' }, undefined, async (run) => {
+        await warm(run, f, '/bench/login.html', false, false, 2);
+        return loginUsable(run, f, '/bench/login.html');
+      }),
+  },
+  {
+    name: 'home charts drawn (warm, a later start: code cache made, answers kept)',
+    unit: 'ms',
+    app: (b, f) =>
+      withRun(b, { ...f.config, watch: 'charts' }, f.storage, async (run) => {
+        await warm(run, f, '/', true, true, 2);
+        return chartsDrawn(run, f, '/');
+      }),
+    floor: (b, f) =>
+      withRun(b, chartsFloor(f), undefined, async (run) => {
+        await warm(run, f, '/bench/charts.html', false, false, 2);
         return chartsDrawn(run, f, '/bench/charts.html');
       }),
   },
