@@ -93,14 +93,9 @@ function keptChartsAhead(): Promise<unknown> {
     .map((name) => keptKey(owner, name, undefined))
     .filter((key) => key !== undefined);
   if (!owner.token || keys.length === 0 || !kept.readAhead || !startedWarm()) return Promise.resolve();
-  // The chart chunk is in already, and evaluated once the answers are: the browser follows its
-  // evaluation with a task of its own (the compiled code kept for next time) that would otherwise
-  // hold the database's answers back. The mount then runs in the evaluation's own task.
-  // A chunk that fails to come is home's to report: the mount goes ahead all the same.
-  const ready = kept
-    .readAhead(keys)
-    .then(() => platform.charts.load())
-    .catch(() => undefined);
+  // The chart chunk is on its way already (the page's head asked for it): it is evaluated while the
+  // database answers. A chunk that fails to come is home's to report: the mount goes ahead all the same.
+  const ready = Promise.all([kept.readAhead(keys), platform.charts.load()]).catch(() => undefined);
   return Promise.race([ready, new Promise((done) => setTimeout(done, AHEAD_CAP_MS))]);
 }
 
