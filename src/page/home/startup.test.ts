@@ -398,6 +398,9 @@ describe('home charts from the kept answers', () => {
     const update = bootKept({ json: points(FRESH), delayMs: 1000 }, 10);
     await settle(100);
     expect(drawChart).toHaveBeenCalledTimes(2);
+    // One batch: both cards are measured before either is drawn into.
+    expect(drawCharts).toHaveBeenCalledTimes(1);
+    expect(drawCharts.mock.calls[0][0].map(({ element }) => element.id)).toEqual(['orderChart', 'planChart']);
     for (const call of drawChart.mock.calls) expect(drawnWith(call)).toContain(String(KEPT));
     expect(update).not.toHaveBeenCalled();
     await settle(1500);

@@ -312,9 +312,9 @@ export function drawCharts(batch: readonly ChartPlacement[]): DrawnChart[] {
     element.replaceChildren(canvas);
     return canvas;
   });
-  return batch.map(({ chart }, i) => drawIn(places[i]!, canvases[i]!, chart));
+  return batch.map(({ chart }, i) => drawIn(places[i], canvases[i], chart));
 }
 
 export function drawChart(element: HTMLElement, drawing: MonthChart): DrawnChart {
-  return drawCharts([{ element, chart: drawing }])[0]!;
+  return drawCharts([{ element, chart: drawing }])[0];
 }
