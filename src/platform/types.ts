@@ -341,8 +341,16 @@ export interface DrawnChart {
   dispose(): void;
 }
 
+/** A chart and the element it is drawn into. */
+export interface ChartPlacement {
+  element: HTMLElement;
+  chart: MonthChart;
+}
+
 export interface ChartDrawer {
   drawChart(this: void, element: HTMLElement, chart: MonthChart): DrawnChart;
+  /** Several at once, in their order: every element is measured before any is drawn into. */
+  drawCharts(this: void, batch: readonly ChartPlacement[]): DrawnChart[];
 }
 
 export interface Charts {

@@ -238,9 +238,10 @@ export function fakePlatform(options: { os?: string; store?: KeyValueStore; onli
     scanner: scanner.service,
     network,
     charts: {
-      load: async () => ({
-        drawChart: () => ({ update: () => undefined, resize: () => undefined, dispose: () => undefined }),
-      }),
+      load: async () => {
+        const made = () => ({ update: () => undefined, resize: () => undefined, dispose: () => undefined });
+        return { drawChart: made, drawCharts: (batch) => batch.map(made) };
+      },
       afterPaint: (then) => void setTimeout(then, 0),
     },
     pdf: {

@@ -8,8 +8,10 @@ let shell: ReturnType<typeof mountShell>;
 
 function boot() {
   shell = mountShell({ token: 't', account: 'a' });
+  const made = () => ({ update() {}, resize() {}, dispose() {} });
   shell.platform.charts.load = async () => ({
-    drawChart: () => ({ update() {}, resize() {}, dispose() {} }),
+    drawChart: made,
+    drawCharts: (batch) => batch.map(made),
   });
   shell.http.on('/app/system/validateToken.do', { json: { isOk: false } });
   shell.wm.launch('main', 'launch');

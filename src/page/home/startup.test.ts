@@ -4,8 +4,18 @@ import { nextTick } from 'vue';
 import { FAKE_TIMERS, mountShell, settle } from '../../testing/harness';
 import type { Reply } from '../../testing/fakes';
 import { keptKey } from '../../core/kept';
+import type { ChartDrawer, DrawnChart } from '../../platform/types';
 
 const drawChart = vi.hoisted(() => vi.fn(() => ({ update() {}, resize() {}, dispose() {} })));
+// The home draws its new charts as one batch; each is counted as one drawChart.
+const drawCharts = vi.hoisted(() =>
+  vi.fn((batch: readonly { element: HTMLElement; chart: unknown }[]) =>
+    batch.map(({ element, chart }) =>
+      (drawChart as (e: HTMLElement, c: unknown) => DrawnChart)(element, chart),
+    ),
+  ),
+);
+const drawer = { drawChart, drawCharts } as unknown as ChartDrawer;
 
 const VALIDATE = '/app/system/validateToken.do';
 const VERSION = '/app/system/getVersion.do';
@@ -17,7 +27,7 @@ let shell: ReturnType<typeof mountShell>;
 function boot(session?: object, charts: Reply = { json: { isOk: false, errMsg: 'x' } }) {
   shell = mountShell(session ?? null);
   const launches: string[] = [];
-  const load = vi.fn(async () => ({ drawChart }));
+  const load = vi.fn(async () => drawer);
   shell.platform.phone.closeLaunchScreen = () => void launches.push('closed');
   shell.platform.charts.load = load;
   for (const path of CHARTS) shell.http.on(path, charts);
@@ -29,6 +39,7 @@ function boot(session?: object, charts: Reply = { json: { isOk: false, errMsg: '
 
 beforeEach(() => {
   drawChart.mockClear();
+  drawCharts.mockClear();
   vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] });
 });
 afterEach(() => {
@@ -323,7 +334,7 @@ describe('home charts when the chart library does not come', () => {
     const chunk = { comes: false };
     const load = vi.fn(async () => {
       if (!chunk.comes) throw new TypeError('Failed to fetch dynamically imported module');
-      return { drawChart };
+      return drawer;
     });
     shell.platform.charts.load = load;
     for (const path of CHARTS) shell.http.on(path, { json: POINTS, delayMs: 50 });
@@ -374,8 +385,7 @@ describe('home charts from the kept answers', () => {
     }
     const update = vi.fn();
     drawChart.mockImplementation(() => ({ update, resize() {}, dispose() {} }));
-    shell.platform.charts.load = () =>
-      new Promise((done) => setTimeout(() => done({ drawChart }), chartsLoadMs));
+    shell.platform.charts.load = () => new Promise((done) => setTimeout(() => done(drawer), chartsLoadMs));
     for (const path of CHARTS) shell.http.on(path, fresh);
     shell.http.on(VALIDATE, { json: { isOk: true } });
     shell.http.on(VERSION, { json: { isOk: true, data: { code: 20, name: '0.0.20', url: '' } } });
@@ -388,6 +398,9 @@ describe('home charts from the kept answers', () => {
     const update = bootKept({ json: points(FRESH), delayMs: 1000 }, 10);
     await settle(100);
     expect(drawChart).toHaveBeenCalledTimes(2);
+    // One batch: both cards are measured before either is drawn into.
+    expect(drawCharts).toHaveBeenCalledTimes(1);
+    expect(drawCharts.mock.calls[0][0].map(({ element }) => element.id)).toEqual(['orderChart', 'planChart']);
     for (const call of drawChart.mock.calls) expect(drawnWith(call)).toContain(String(KEPT));
     expect(update).not.toHaveBeenCalled();
     await settle(1500);

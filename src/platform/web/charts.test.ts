@@ -12,7 +12,15 @@ vi.hoisted(() => {
   };
 });
 
-import { chartConfig, chartTheme, drawChart, marginPadding, type ChartTheme, type Palette } from './charts';
+import {
+  chartConfig,
+  chartTheme,
+  drawChart,
+  drawCharts,
+  marginPadding,
+  type ChartTheme,
+  type Palette,
+} from './charts';
 
 /** Every colour as its variable's name: the configuration shows which colour went where. */
 const NAMES: ChartTheme = { colour: (name) => `value of ${name}`, font: 'sans-serif' };
@@ -371,6 +379,88 @@ describe('drawChart', () => {
     canvas.dispatchEvent(new MouseEvent('mousemove', { clientX: 80, clientY: 25, bubbles: true }));
     expect(drawn.map((d) => d.text)).toEqual(expect.arrayContaining(['01', tip]));
     expect(rects.filter((r) => r === '#abcabc')).toEqual(bands);
+    chart.dispose();
+  });
+
+  const box = (el: HTMLElement, width: number, height: number, read?: () => void) => {
+    el.getBoundingClientRect = () => {
+      read?.();
+      return { width, height, top: 0, left: 0, right: width, bottom: height } as DOMRect;
+    };
+  };
+
+  it.each([
+    ['the card as it is', '', 1, [390, 200], ['390px', '200px'], [390, 200]],
+    [
+      'inside its padding and border',
+      'padding: 10px 4px; border: 1px solid',
+      1,
+      [390, 200],
+      ['380px', '178px'],
+      [380, 178],
+    ],
+    ['a fractional width on a dense screen', '', 3, [389.55, 200], ['389.6px', '200px'], [1168, 600]],
+  ])('draws at the size of its card: %s', (_name, css, ratio, [width, height], style, pixels) => {
+    vi.stubGlobal('devicePixelRatio', ratio);
+    element.style.cssText += css;
+    box(element, width, height);
+    const chart = drawChart(element, buildOrderChart(months));
+    const canvas = element.querySelector('canvas')!;
+    expect([canvas.style.width, canvas.style.height]).toEqual(style);
+    expect([canvas.width, canvas.height]).toEqual(pixels);
+    expect(labels().map((d) => d.text)).toEqual(['01', '02', '03']);
+    chart.dispose();
+  });
+
+  it('measures every card before the first canvas goes in, and nothing after', () => {
+    const other = document.createElement('div');
+    box(other, 390, 200);
+    document.body.append(other);
+    const log: string[] = [];
+    const style = window.getComputedStyle.bind(window);
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((el, pseudo) => {
+      log.push(`style ${(el as HTMLElement).id || el.tagName}`);
+      return style(el, pseudo);
+    });
+    // A canvas measured by the chart library shows here too.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      log.push(`box ${this.id || this.tagName}`);
+      return { width: 0, height: 0, top: 0, left: 0, right: 0, bottom: 0 } as DOMRect;
+    });
+    for (const [el, id] of [
+      [element, 'a'],
+      [other, 'b'],
+    ] as const) {
+      el.id = id;
+      box(el, 390, 200, () => log.push(`box ${id}`));
+      const replace = el.replaceChildren.bind(el);
+      el.replaceChildren = (...nodes) => (log.push(`write ${id}`), replace(...nodes));
+    }
+    const charts = drawCharts([
+      { element, chart: buildOrderChart(months) },
+      { element: other, chart: buildPlanChart(months) },
+    ]);
+    const firstWrite = log.indexOf('write a');
+    expect(log.slice(0, firstWrite).sort()).toEqual(['box a', 'box b', 'style a', 'style b']);
+    expect(log.slice(firstWrite)).toEqual(['write a', 'write b']);
+    expect(other.querySelector('canvas')?.style.width).toBe('390px');
+    // Both drawn: each its own labels.
+    expect(labels()).toHaveLength(6);
+    for (const chart of charts) chart.dispose();
+    other.remove();
+  });
+
+  it('a card not laid out yet is measured by the chart library, and a resize takes the new size', () => {
+    box(element, 0, 0);
+    const chart = drawChart(element, buildPlanChart(months));
+    const canvas = element.querySelector('canvas')!;
+    expect(canvas.style.width).toBe('0px');
+    box(element, 300, 150);
+    chart.resize();
+    expect([canvas.style.width, canvas.style.height]).toEqual(['300px', '150px']);
+    box(element, 320, 150);
+    chart.resize();
+    expect(canvas.style.width).toBe('320px');
     chart.dispose();
   });
 });

@@ -6,6 +6,7 @@ import {
   BarElement,
   CategoryScale,
   Chart,
+  DomPlatform,
   LinearScale,
   LineController,
   LineElement,
@@ -16,7 +17,15 @@ import {
   type ChartType,
   type Plugin,
 } from 'chart.js';
-import type { BarSeries, ChartMargins, DrawnChart, LineSeries, MonthChart, ThemeColour } from '../types';
+import type {
+  BarSeries,
+  ChartMargins,
+  ChartPlacement,
+  DrawnChart,
+  LineSeries,
+  MonthChart,
+  ThemeColour,
+} from '../types';
 
 declare module 'chart.js' {
   // Merging with Chart.js' own declaration needs its type parameter, used or not.
@@ -70,7 +79,10 @@ export interface ChartTheme {
 }
 
 export function chartTheme(element: HTMLElement): ChartTheme {
-  const style = getComputedStyle(element);
+  return themeOf(getComputedStyle(element));
+}
+
+function themeOf(style: CSSStyleDeclaration): ChartTheme {
   return { colour: (name) => style.getPropertyValue(name).trim(), font: style.fontFamily };
 }
 
@@ -196,11 +208,76 @@ export function chartConfig(
   };
 }
 
-export function drawChart(element: HTMLElement, drawing: MonthChart): DrawnChart {
-  let last = drawing;
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** Where a chart goes: its element, the theme there and the size it has for the chart. */
+interface Place {
+  element: HTMLElement;
+  theme: ChartTheme;
+  size?: Size;
+}
+
+const px = (style: CSSStyleDeclaration, property: string): number =>
+  parseFloat(style.getPropertyValue(property)) || 0;
+const round1 = (value: number): number => Math.round(value * 10) / 10;
+
+/**
+ * Reads only. The element's content box is what Chart.js would measure for a responsive chart;
+ * an element not laid out (hidden) gets no size, and Chart.js measures it itself as before.
+ */
+function placeOf(element: HTMLElement): Place {
+  const style = getComputedStyle(element);
+  const rect = element.getBoundingClientRect();
+  const across = (a: string, b: string): number =>
+    px(style, `padding-${a}`) +
+    px(style, `padding-${b}`) +
+    px(style, `border-${a}-width`) +
+    px(style, `border-${b}-width`);
+  const width = round1(Math.max(0, rect.width - across('left', 'right')));
+  const height = round1(Math.max(0, rect.height - across('top', 'bottom')));
+  return { element, theme: themeOf(style), size: width > 0 && height > 0 ? { width, height } : undefined };
+}
+
+/**
+ * A canvas already of the size Chart.js is about to give it, made before it is in the page: Chart.js
+ * reads the size of a canvas without one, and each such read lays the page out again.
+ */
+function canvasFor(size: Size | undefined): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
-  element.replaceChildren(canvas);
-  const chart = new Chart(canvas, chartConfig(last, chartTheme(element)));
+  canvas.style.display = 'block';
+  canvas.style.boxSizing = 'border-box';
+  if (size) {
+    const ratio = window.devicePixelRatio || 1;
+    canvas.width = Math.floor(round1(size.width * ratio));
+    canvas.height = Math.floor(round1(size.height * ratio));
+    canvas.style.width = `${size.width}px`;
+    canvas.style.height = `${size.height}px`;
+  }
+  return canvas;
+}
+
+function drawIn(place: Place, canvas: HTMLCanvasElement, drawing: MonthChart): DrawnChart {
+  const { element } = place;
+  let last = drawing;
+  // While the chart is made, Chart.js asks twice for the size of its container: the one read
+  // before anything was drawn. Later asks (a resize) measure again.
+  const given = { size: place.size };
+  class Placed extends DomPlatform {
+    override getMaximumSize(
+      canvas: HTMLCanvasElement,
+      width?: number,
+      height?: number,
+      aspectRatio?: number,
+    ) {
+      if (given.size && width === undefined && height === undefined) return { ...given.size };
+      return super.getMaximumSize(canvas, width, height, aspectRatio);
+    }
+  }
+  const chart = new Chart(canvas, { ...chartConfig(last, place.theme), platform: Placed });
+  given.size = undefined;
   // The colours are read once per drawing: when the phone turns dark or light, draw again in the new ones.
   const redraw = (): void => {
     const next = chartConfig(last, chartTheme(element));
@@ -222,4 +299,22 @@ export function drawChart(element: HTMLElement, drawing: MonthChart): DrawnChart
       canvas.remove();
     },
   };
+}
+
+/**
+ * Draws each chart into its element, in their order. Every element is measured before any canvas
+ * goes in: a read after a write would lay the whole page out again, once per chart.
+ */
+export function drawCharts(batch: readonly ChartPlacement[]): DrawnChart[] {
+  const places = batch.map(({ element }) => placeOf(element));
+  const canvases = places.map(({ element, size }) => {
+    const canvas = canvasFor(size);
+    element.replaceChildren(canvas);
+    return canvas;
+  });
+  return batch.map(({ chart }, i) => drawIn(places[i], canvases[i], chart));
+}
+
+export function drawChart(element: HTMLElement, drawing: MonthChart): DrawnChart {
+  return drawCharts([{ element, chart: drawing }])[0];
 }
