@@ -1,6 +1,7 @@
 import { cp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { build as esbuild } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -115,12 +116,25 @@ const CHART_PRELOAD_SCRIPT = `
           document.head.appendChild(link);
         });
     `;
+// What a warm start begins in the page's head (src/head.ts), as a classic inline script: it runs as
+// the head is parsed, where the entry, a module, waits for its files and for the whole page.
+async function headScript(): Promise<string> {
+  const built = await esbuild({
+    entryPoints: [resolve(import.meta.dirname, 'src/head.ts')],
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    write: false,
+  });
+  return built.outputFiles[0].text.trim();
+}
 const chartChunkAddress: Plugin = {
   name: 'chart-chunk-address',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
-    handler(_html, ctx) {
+    async handler(_html, ctx) {
       const chunk = Object.values(ctx.bundle ?? {}).find(
         (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(CHART_MODULE),
       );
@@ -136,6 +150,7 @@ const chartChunkAddress: Plugin = {
           injectTo: 'head' as const,
         })),
         { tag: 'script', children: CHART_PRELOAD_SCRIPT, injectTo: 'head' as const },
+        { tag: 'script', children: await headScript(), injectTo: 'head' as const },
       ];
     },
   },

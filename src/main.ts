@@ -25,14 +25,18 @@ import { LAUNCH_WINDOW_ID } from './shell/catalogue';
 import { hasUnsavedInput, offerNewBuild } from './shell/build-update';
 import { STATIC_COPY_ID } from './page/login/static-copy';
 import { afterNextPaint, nextTask, startedWarm } from './platform/web/first-paint';
+import { takeHeadStart } from './platform/web/head-start';
 
 const settings = readBuildSettings(import.meta.env);
 const quitState = { quit: (): void => undefined };
+// A warm start's first reads, begun by the page's head while this file was on its way.
+const headStart = takeHeadStart(document);
 const platform = createWebPlatform({
   version: VERSION_RECORD,
   pushGateway: (cid) => `${settings.conf.server.oms}/push/stream?cid=${encodeURIComponent(cid)}`,
   closeLaunchScreen: removeLaunchScreen,
   quit: () => quitState.quit(),
+  chartLibrary: headStart?.charts,
 });
 // Started before the rest of the start-up is set up: the database's turns overlap it.
 const chartsAhead = keptChartsAhead();
@@ -93,9 +97,11 @@ function keptChartsAhead(): Promise<unknown> {
     .map((name) => keptKey(owner, name, undefined))
     .filter((key) => key !== undefined);
   if (!owner.token || keys.length === 0 || !kept.readAhead || !startedWarm()) return Promise.resolve();
-  // The chart chunk is on its way already (the page's head asked for it): it is evaluated while the
-  // database answers. A chunk that fails to come is home's to report: the mount goes ahead all the same.
-  const ready = Promise.all([kept.readAhead(keys), platform.charts.load()]).catch(() => undefined);
+  // Both are mostly in hand already when the page's head began them: home then mounts and draws in
+  // this file's own task. A chunk that fails to come is home's to report: the mount goes ahead all the same.
+  const ready = Promise.all([kept.readAhead(keys, headStart?.kept), platform.charts.load()]).catch(
+    () => undefined,
+  );
   return Promise.race([ready, new Promise((done) => setTimeout(done, AHEAD_CAP_MS))]);
 }
 

@@ -1,6 +1,7 @@
 import type { KeyValueStore, Phone, PushService } from '../platform/types';
 import { createActions } from './actions';
 import type { KeptAnswers } from './kept';
+import { SETTINGS_KEY, STATE_KEY } from './record-names';
 import type { Answer, RequestLayer } from './request';
 
 /** `$state`: the login answer kept whole. */
@@ -28,8 +29,8 @@ export interface LoginInfo {
   password?: string;
 }
 
-export const STATE_KEY = '$state';
-export const SETTINGS_KEY = '$settings';
+// Named apart so that the page's head reads the session without the rest of this module.
+export { SETTINGS_KEY, STATE_KEY };
 
 // Both records are only ever written by this module, but a damaged or foreign value must
 // read as "nobody logged in" rather than break every screen.

@@ -27,8 +27,9 @@ export interface KeptStore {
   /**
    * Reads these now, for the next read of each: a start-up that knows what its first screen will
    * read. Settles once they are read; a write or a clear of a key drops what was read ahead of it.
+   * `begun`: reads of some of them already on their way (the page's head began them), taken as they are.
    */
-  readAhead?(keys: string[]): Promise<void>;
+  readAhead?(keys: string[], begun?: ReadonlyMap<string, Promise<KeptRecord | undefined>>): Promise<void>;
 }
 
 /** The phone's store, telling who listens which key changed (a window's write, another tab's). */

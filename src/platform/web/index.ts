@@ -18,13 +18,18 @@ export interface WebPlatformOptions {
   pushGateway: (clientId: string) => string;
   closeLaunchScreen: () => void;
   quit: () => void;
+  /** The chart library's module when the page's head already asked for it. */
+  chartLibrary?: Promise<unknown>;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const kv = createWebKeyValueStore();
   const dialogs = createWebDialogs();
   toastRejections(window, dialogs.toast);
-  const charts: { drawer?: Promise<ChartDrawer> } = {};
+  // The head imported the very module the load below imports: the same module, typed here.
+  const charts: { drawer?: Promise<ChartDrawer>; early?: Promise<ChartDrawer> } = {
+    early: options.chartLibrary as Promise<ChartDrawer> | undefined,
+  };
   return {
     kv,
     kept: createWebKeptStore(),
@@ -42,7 +47,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         preloadChartChunk(document);
         // One load per page: once it is in, the next ask is answered in the same turn (a dynamic
         // import answers a turn later, by which time the screen may have painted without charts).
-        return (charts.drawer ??= import('./charts').catch((error: unknown) => {
+        if (charts.drawer) return charts.drawer;
+        const loading = charts.early ?? import('./charts');
+        charts.early = undefined;
+        return (charts.drawer = loading.catch((error: unknown) => {
           charts.drawer = undefined;
           throw error;
         }));

@@ -1,16 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { KeptRecord, KeptStore } from '../types';
-
-const DB_NAME = 'kept-answers';
-
-/** At rest: the key is a digest, the value sealed; only the group and time are readable. */
-interface SealedRecord {
-  id: string;
-  group: string;
-  at: number;
-  iv: Uint8Array<ArrayBuffer>;
-  sealed: ArrayBuffer;
-}
+import { KEPT_DB, keptId, unseal, type SealedRecord } from './kept-seal';
 
 interface KeptSchema extends DBSchema {
   answers: { key: string; value: SealedRecord; indexes: { byGroupAt: [string, number] } };
@@ -18,10 +8,6 @@ interface KeptSchema extends DBSchema {
 }
 
 type Db = IDBPDatabase<KeptSchema>;
-
-function hex(bytes: ArrayBuffer): string {
-  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /**
  * IndexedDB through `idb`, every answer sealed with AES-GCM under a key that cannot be read out of
@@ -35,7 +21,7 @@ export function createWebKeptStore(): KeptStore {
     ahead: new Map(),
   };
   const open = (): Promise<Db> =>
-    (held.db ??= openDB<KeptSchema>(DB_NAME, 1, {
+    (held.db ??= openDB<KeptSchema>(KEPT_DB, 1, {
       upgrade(db) {
         db.createObjectStore('answers', { keyPath: 'id' }).createIndex('byGroupAt', ['group', 'at']);
         db.createObjectStore('keys');
@@ -58,24 +44,19 @@ export function createWebKeptStore(): KeptStore {
     return made;
   }
 
-  const digest = async (key: string): Promise<string> =>
-    hex(await subtle.digest('SHA-256', new TextEncoder().encode(key)));
-
   async function readNow(key: string): Promise<KeptRecord | undefined> {
     try {
       // A warm start draws from these before its fresh answers come: each wait here is a turn
       // behind the start-up's own work, so the digest runs beside the opening, and the answer
       // and its key come in one transaction.
-      const [db, id] = await Promise.all([open(), digest(key)]);
+      const [db, id] = await Promise.all([open(), keptId(key)]);
       const tx = db.transaction(['answers', 'keys']);
       const [sealed, seal] = await Promise.all([
         tx.objectStore('answers').get(id),
         tx.objectStore('keys').get('seal'),
       ]);
       if (!sealed || !seal) return undefined;
-      const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, seal, sealed.sealed);
-      const value: unknown = JSON.parse(new TextDecoder().decode(plain));
-      return { key, group: sealed.group, at: sealed.at, value };
+      return await unseal(key, sealed, seal);
     } catch {
       return undefined;
     }
@@ -88,9 +69,9 @@ export function createWebKeptStore(): KeptStore {
       held.ahead.delete(key);
       return ahead;
     },
-    async readAhead(keys) {
+    async readAhead(keys, begun) {
       const reads = keys.map((key) => {
-        const read = held.ahead.get(key) ?? readNow(key);
+        const read = held.ahead.get(key) ?? begun?.get(key) ?? readNow(key);
         held.ahead.set(key, read);
         return read;
       });
@@ -104,7 +85,7 @@ export function createWebKeptStore(): KeptStore {
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
       const plain = new TextEncoder().encode(JSON.stringify(record.value));
       const sealed = await subtle.encrypt({ name: 'AES-GCM', iv }, seal, plain);
-      const id = await digest(record.key);
+      const id = await keptId(record.key);
       const tx = db.transaction('answers', 'readwrite');
       await tx.store.put({ id, group: record.group, at: record.at, iv, sealed });
       const range = IDBKeyRange.bound([record.group, -Infinity], [record.group, Infinity]);
