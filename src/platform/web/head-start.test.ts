@@ -15,7 +15,8 @@ const ORDER = '138@c1\norderChart\n{}';
 const PLAN = '138@c1\nplanChart\n{}';
 
 async function settled(reads: ReadonlyMap<string, Promise<KeptRecord | undefined>>) {
-  return Object.fromEntries(await Promise.all([...reads].map(async ([key, read]) => [key, await read])));
+  const pairs = await Promise.all([...reads].map(async ([key, read]) => [key, await read] as const));
+  return Object.fromEntries(pairs) as Record<string, KeptRecord | undefined>;
 }
 
 describe("the page head's read of a warm start", () => {
@@ -47,8 +48,10 @@ describe("the page head's read of a warm start", () => {
   it('hands the store reads it began, which the store then takes instead of reading again', async () => {
     const store = createWebKeptStore();
     await store.write({ key: ORDER, group: 'g', at: 1, value: 'in the database' }, 20);
-    const begun = new Map([[ORDER, Promise.resolve({ key: ORDER, group: 'g', at: 2, value: 'from the head' })]]);
-    await store.readAhead([ORDER, PLAN], begun);
+    const begun = new Map([
+      [ORDER, Promise.resolve({ key: ORDER, group: 'g', at: 2, value: 'from the head' })],
+    ]);
+    await store.readAhead?.([ORDER, PLAN], begun);
     expect((await store.read(ORDER))?.value).toBe('from the head');
     // Taken once: the next read is the database's.
     expect((await store.read(ORDER))?.value).toBe('in the database');

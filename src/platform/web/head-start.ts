@@ -17,7 +17,7 @@ export interface HeadStart {
 const settle = <T>(request: IDBRequest<T>): Promise<T> =>
   new Promise((done, fail) => {
     request.onsuccess = () => done(request.result);
-    request.onerror = () => fail(request.error);
+    request.onerror = () => fail(request.error ?? new Error('the database refused the read'));
   });
 
 /**
@@ -42,8 +42,8 @@ export function readKept(idb: IDBFactory, keys: string[]): Map<string, Promise<K
       const tx = db.transaction(['answers', 'keys']);
       const answers = tx.objectStore('answers');
       const [seal, ...records] = await Promise.all([
-        settle<CryptoKey | undefined>(tx.objectStore('keys').get('seal')),
-        ...ids.map((id) => settle<SealedRecord | undefined>(answers.get(id))),
+        settle(tx.objectStore('keys').get('seal') as IDBRequest<CryptoKey | undefined>),
+        ...ids.map((id) => settle(answers.get(id) as IDBRequest<SealedRecord | undefined>)),
       ]);
       return { seal, records };
     } finally {
@@ -79,4 +79,28 @@ export function takeHeadStart(doc: Document): HeadStart | undefined {
   const taken: { start?: HeadStart } = {};
   doc.dispatchEvent(new CustomEvent(HANDOVER, { detail: (start: HeadStart) => (taken.start = start) }));
   return taken.start;
+}
+
+/**
+ * The head's part of a warm start: with a stored session (its record under `stateKey`) on a page
+ * the service worker serves, reads the kept answers of `keysOf(session)` and imports the chart
+ * chunk the page names, and offers both to the app. Anything refused leaves the app to do it.
+ */
+export function beginInHead(
+  doc: Document,
+  stateKey: string,
+  keysOf: (session: Record<string, unknown>) => string[],
+): void {
+  try {
+    if (doc.documentElement.classList.contains('no-session') || !navigator.serviceWorker?.controller) return;
+    const session = JSON.parse(localStorage.getItem(stateKey) || '{}') as Record<string, unknown>;
+    if (!session.token) return;
+    const chunk = doc.querySelector<HTMLMetaElement>('meta[name="chart-chunk"]')?.content;
+    const charts = chunk ? import(/* @vite-ignore */ new URL(chunk, doc.baseURI).href) : undefined;
+    // A library that fails to come here is the app's to ask for again, and to report.
+    charts?.catch(() => undefined);
+    offerHeadStart(doc, { kept: readKept(indexedDB, keysOf(session)), charts });
+  } catch {
+    // Storage refused or a damaged record: the app reads for itself.
+  }
 }
