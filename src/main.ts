@@ -11,7 +11,7 @@ import './page/login/login.vue';
 import { createClientCore, type ClientCore } from './core/app';
 import { readBuildSettings } from './core/config';
 import { sendHeldLogouts } from './core/held-logout';
-import { keptKey } from './core/kept';
+import { warmStartKeys } from './core/kept';
 import { createStateStore } from './core/session';
 import { VERSION_RECORD } from './core/version-record';
 import { createWebPlatform } from './platform/web';
@@ -93,9 +93,7 @@ function keptChartsAhead(): Promise<unknown> {
   const AHEAD_CAP_MS = 150;
   const { kept } = platform;
   const owner = createStateStore(platform.kv).getState();
-  const keys = (['orderChart', 'planChart'] as const)
-    .map((name) => keptKey(owner, name, undefined))
-    .filter((key) => key !== undefined);
+  const keys = warmStartKeys(owner);
   if (!owner.token || keys.length === 0 || !kept.readAhead || !startedWarm()) return Promise.resolve();
   // Both are mostly in hand already when the page's head began them: home then mounts and draws in
   // this file's own task. A chunk that fails to come is home's to report: the mount goes ahead all the same.

@@ -70,6 +70,13 @@ export function keptKey(
   return who + '\n' + name + '\n' + JSON.stringify(sortedFields(fields ?? {}));
 }
 
+/** The kept answers a warm start of `owner`'s session draws first: the two home charts. */
+export function warmStartKeys(owner: KeptOwner): string[] {
+  return (['orderChart', 'planChart'] as const)
+    .map((name) => keptKey(owner, name, undefined))
+    .filter((key) => key !== undefined);
+}
+
 const SECRET_NAMES = /^(_?token|password|pwd|_account|_time)$/i;
 const SIGNED = /[?&]_token=/;
 
